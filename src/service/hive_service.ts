@@ -1,0 +1,29 @@
+// The box "hive" of the asynchronous box store.
+import { defaultBoxBackend, type Box } from '../platform/box_store'
+import { Service } from '../platform/controller'
+
+export class HiveService extends Service {
+  private box!: Box
+
+  async init(): Promise<this> {
+    this.box = await defaultBoxBackend().openBox('hive')
+    return this
+  }
+
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    const value = await this.box.get(key)
+    return (value ?? undefined) as T | undefined
+  }
+
+  put(key: string, value: unknown): Promise<void> {
+    return this.box.put(key, value)
+  }
+
+  delete(key: string): Promise<void> {
+    return this.box.delete(key)
+  }
+
+  clear(): Promise<void> {
+    return this.box.clear()
+  }
+}

@@ -1,0 +1,138 @@
+// Start-up: settings, version name, the four service waves, then the shell and its first route.
+import { createApp, type App as VueApp } from 'vue'
+import AppShell from './AppShell.vue'
+import { AppConstant } from './constants/app_constant'
+import { listenBackGesture } from './platform/back_gesture'
+import { locator } from './platform/locator'
+import { navigator } from './platform/navigator'
+import { systemUi } from './platform/system_ui'
+import { createRouter, NOT_FOUND_ROUTE } from './router'
+import { BoxService } from './service/box_service'
+import { HiveService } from './service/hive_service'
+import { LogService } from './service/log_service'
+import { SerialPortService } from './service/serial_port_service'
+import { applyTheme, AppTheme } from './theme/app_theme'
+import { Env } from './utils/env'
+import { LogFileUtils } from './utils/log_file_utils'
+import { LogUtils } from './utils/log_utils'
+import { folders } from './platform/folders'
+
+/** Routes whose entry starts the socket link. */
+export const LINK_ROUTES = ['/home_page', '/bind_table', '/home']
+
+type Registration = () => unknown
+
+/** The four waves; a wave is registered together and awaited before the next. */
+export function serviceWaves(): Registration[][] {
+  return [
+    [
+      () => locator.put(LogService, new LogService()),
+      async () => locator.put(BoxService, await new BoxService().init()),
+      async () => locator.put(HiveService, await new HiveService().init()),
+    ],
+    [],
+    [],
+    [() => locator.put(SerialPortService, new SerialPortService())],
+  ]
+}
+
+export async function initService(): Promise<void> {
+  LogUtils.log('RegisterService.....start')
+  for (const wave of serviceWaves()) {
+    await Promise.all(wave.map((register) => register()))
+  }
+  LogUtils.log('RegisterService.....end')
+}
+
+export function determineInitialRoute(): string {
+  const box = locator.find(BoxService)
+  const role = box.read<unknown>('role')
+  const isLogin = box.read<unknown>('isLogin') === true
+  const isBindTable = box.read<unknown>('isBindTable') === true
+  const isBindStadium = box.read<unknown>('isBindStadium') === true
+  LogUtils.log(`determineInitialRoute---${role ?? null} ---${isLogin}`)
+  if (role === 1) {
+    if (!isLogin) return '/login'
+    if (!isBindStadium) return '/select_stadium'
+    return isBindTable ? '/home_page' : '/bind_table'
+  }
+  if (role === 2) {
+    if (!isLogin) return '/login_cashier'
+    return isBindStadium ? '/home' : '/select_stadium'
+  }
+  return '/role'
+}
+
+/** Hooks that later parts of the start-up add to the routing callback. */
+export const routingHooks = {
+  /** Starts the link when a venue is stored and no link is up. */
+  initSocket: async (): Promise<void> => {},
+  /** Closes a loading indicator that outlived the route change. */
+  closeLoading: (): void => {},
+}
+
+export function initSocket(): Promise<void> {
+  return routingHooks.initSocket()
+}
+
+export function onRouteChanged(current: string): void {
+  if (LINK_ROUTES.includes(current)) void initSocket()
+  routingHooks.closeLoading()
+}
+
+let shell: VueApp | null = null
+
+export function getApp(): VueApp {
+  navigator.setRoutes(createRouter(), NOT_FOUND_ROUTE)
+  const first = determineInitialRoute()
+  navigator.onRouteChange((routing) => onRouteChanged(routing.current))
+  const app = createApp(AppShell)
+  app.config.errorHandler = (err) => LogUtils.log(err)
+  shell = app
+  void navigator.offAllNamed(first)
+  return app
+}
+
+function showFatal(message: string): void {
+  const root = document.getElementById('app')
+  if (!root) return
+  root.innerHTML = ''
+  const box = document.createElement('div')
+  box.className = 'fatal-error'
+  const title = document.createElement('div')
+  title.className = 'fatal-title'
+  title.textContent = '应用无法启动'
+  const text = document.createElement('div')
+  text.className = 'fatal-text'
+  text.textContent = message
+  box.append(title, text)
+  root.append(box)
+}
+
+export async function main(): Promise<void> {
+  await systemUi.keepLaunchScreen()
+  await systemUi.transparentStatusBar()
+  applyTheme(AppTheme.light)
+  await LogFileUtils.init()
+  try {
+    await Env.load()
+  } catch (e) {
+    LogUtils.log(e)
+    showFatal(e instanceof Error ? e.message : String(e))
+    await systemUi.removeLaunchScreen()
+    return
+  }
+  await AppConstant.initAppVersionName()
+  await initService()
+  // The decoded-image cache is the browser's own: a web page cannot cap it.
+  const app = getApp()
+  listenBackGesture(() => navigator.handleBackGesture())
+  app.mount('#app')
+  await systemUi.removeLaunchScreen()
+  exposeForTools()
+}
+
+function exposeForTools(): void {
+  // A handle for the end-to-end tests and the benchmarks to read state; nothing in the app uses it.
+  ;(window as unknown as Record<string, unknown>).__app = { navigator, locator, folders, flushLogs: () => LogFileUtils.flushNow(), shell }
+}
