@@ -1,0 +1,12 @@
+// `npm start`: install what is missing, build the app, serve it with the stand-in venue.
+import { spawn, execSync } from 'node:child_process'
+import { ensureNpmPackages } from './ensure.mjs'
+
+const root = new URL('..', import.meta.url).pathname
+ensureNpmPackages()
+execSync('npx vite build', { stdio: 'inherit', cwd: root })
+const child = spawn('npx', ['tsx', 'fake-backend/main.ts'], { stdio: 'inherit', cwd: root, env: process.env })
+const forward = (sig) => child.kill(sig)
+process.on('SIGINT', forward)
+process.on('SIGTERM', forward)
+child.on('exit', (code) => process.exit(code ?? 0))
