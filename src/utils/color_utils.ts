@@ -1,0 +1,16 @@
+/** Colours are 32-bit ARGB numbers (as the table states are) or CSS colour texts. */
+export type ColorValue = number | string
+
+/** A 32-bit ARGB colour as a CSS colour. */
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255
+  const r = (argb >>> 16) & 0xff
+  const g = (argb >>> 8) & 0xff
+  const b = argb & 0xff
+  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`
+}
+
+export function cssColor(color: ColorValue | null | undefined): string | undefined {
+  if (color === null || color === undefined || color === '') return undefined
+  return typeof color === 'number' ? argbToCss(color) : color
+}
