@@ -7,12 +7,18 @@ import { locator } from './platform/locator'
 import { navigator } from './platform/navigator'
 import { systemUi } from './platform/system_ui'
 import { createRouter, NOT_FOUND_ROUTE } from './router'
+import { ApiService } from './service/api_service'
 import { BoxService } from './service/box_service'
+import { CommonService } from './service/common_service'
 import { HiveService } from './service/hive_service'
 import { LogService } from './service/log_service'
+import { NetworkService } from './service/network_service'
 import { SerialPortService } from './service/serial_port_service'
+import { SocketService } from './service/socket_service'
+import { TtsService } from './service/tts_service'
 import { applyTheme, AppTheme } from './theme/app_theme'
 import { Env } from './utils/env'
+import { FeedbackOverlay } from './widgets/feedback/feedback_overlay'
 import { LogFileUtils } from './utils/log_file_utils'
 import { LogUtils } from './utils/log_utils'
 import { folders } from './platform/folders'
@@ -30,9 +36,17 @@ export function serviceWaves(): Registration[][] {
       async () => locator.put(BoxService, await new BoxService().init()),
       async () => locator.put(HiveService, await new HiveService().init()),
     ],
+    [
+      () => locator.put(ApiService, ApiService._instance),
+      () => locator.put(NetworkService, new NetworkService()),
+      () => locator.put(CommonService, new CommonService()),
+    ],
     [],
-    [],
-    [() => locator.put(SerialPortService, new SerialPortService())],
+    [
+      () => locator.put(SocketService, new SocketService()),
+      () => locator.put(SerialPortService, new SerialPortService()),
+      () => locator.put(TtsService, new TtsService()),
+    ],
   ]
 }
 
@@ -66,9 +80,20 @@ export function determineInitialRoute(): string {
 /** Hooks that later parts of the start-up add to the routing callback. */
 export const routingHooks = {
   /** Starts the link when a venue is stored and no link is up. */
-  initSocket: async (): Promise<void> => {},
+  initSocket: async (): Promise<void> => {
+    try {
+      const hive = locator.find(HiveService)
+      const socketService = locator.find(SocketService)
+      const userInfo = await hive.get<unknown>('userInfo')
+      const id = typeof userInfo === 'object' && userInfo !== null ? (userInfo as Record<string, unknown>).id : undefined
+      if (id != null && id !== '' && !socketService.socket?.connected) await socketService.bootSocket(id)
+    } catch (e) {
+      // The routing callback does not wait for this, so nothing may escape it.
+      LogUtils.log(e)
+    }
+  },
   /** Closes a loading indicator that outlived the route change. */
-  closeLoading: (): void => {},
+  closeLoading: (): void => FeedbackOverlay.dismiss(),
 }
 
 export function initSocket(): Promise<void> {
