@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   copyMap,
   fixed2,
-  formatDuration,
   isWireList,
   keysOf,
   lenientAmount,
@@ -106,15 +105,6 @@ describe('local dates', () => {
 
   it.each(['2026-02-30 10:00:00', '2026-12-21 25:00:00', '2026-12-21T20:05:09Z', '21/12/2026', '', '0'])('rejects %j', (text) => {
     expect(parseLocalDateTime(text)).toBeUndefined()
-  })
-
-  it.each([
-    [59_000, '00:00'],
-    [(3600 + 5 * 60 + 59) * 1000, '01:05'],
-    [(125 * 3600 + 30 * 60) * 1000, '125:30'],
-    [-90_000, '00:00'],
-  ])('formatDuration(%d) gives %s', (ms, text) => {
-    expect(formatDuration(ms)).toBe(text)
   })
 })
 

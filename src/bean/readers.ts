@@ -179,15 +179,6 @@ export function parseLocalDateTime(text: string): number | undefined {
   return date.getTime()
 }
 
-/**
- * Whole hours (at least two digits) and minutes of a duration in milliseconds; a negative span
- * (a device clock behind the server's) shows as 00:00.
- */
-export function formatDuration(ms: number): string {
-  const minutes = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 60000) : 0
-  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
-}
-
 /** Reads one key/value map for a model; every failure names the model and the key. */
 export class MapReader {
   private constructor(

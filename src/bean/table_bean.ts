@@ -1,8 +1,8 @@
 // The running order of a table as the terminal's order page shows it: one billing record and its rows.
 import Decimal from 'decimal.js'
 import { clock } from '../platform/clock'
+import { TimeUtils } from '../utils/time_utils'
 import {
-  formatDuration,
   isMap,
   MapReader,
   parseDecimal,
@@ -26,7 +26,7 @@ function billedDuration(r: MapReader, startKey: string, endKey: string, pausedSe
   const start = timeOf(r, startKey, r.reqText(startKey))
   const endText = r.optText(endKey)
   const end = endText ? timeOf(r, endKey, endText) : clock.now()
-  return formatDuration(end - start - pausedSeconds * 1000)
+  return TimeUtils.formatDuration(end - start - pausedSeconds * 1000)
 }
 
 /** Period rows, last received first. */
@@ -208,8 +208,8 @@ export class CoachBean {
       number: r.reqInt('number'),
       status: r.optInt('status'),
       duration: startTime === '' ? '00:00' : billedDuration(r, 'start_time', 'end_time', r.reqInt('stop_billing_second')),
-      pauseTime: formatDuration(paused * 1000),
-      timingTime: formatDuration(r.int('way_second', 0) * 1000),
+      pauseTime: TimeUtils.formatDuration(paused * 1000),
+      timingTime: TimeUtils.formatDuration(r.int('way_second', 0) * 1000),
       addTime: r.optText('add_time'),
       multiTimePeriodList: periodsOf(r, 'assistantSectionRecord'),
     })
