@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFolders, emptyFolder, folders, setFolders } from '../../platform/folders'
 import { NodeFolders } from '../../platform/node_folders'
-import { FolderMediaStore, setMediaStore } from '../../platform/media_store'
+import { FolderMediaStore, setMediaStore, type MediaStore } from '../../platform/media_store'
+import { MemoryCacheIndex } from './cache_index'
 import { FileCache, HttpStatusError, extensionFor, type FileCacheConfig } from './file_cache'
 import { JsonCacheIndex } from './json_cache_index'
 import { ImageCacheManager } from './image_cache_manager'
@@ -176,6 +177,33 @@ describe('downloads', () => {
     const [a, b] = await Promise.all([cache.getSingleFile(url), cache.getSingleFile(url)])
     expect(a.path).toBe(b.path)
     expect(server.count('/img/same.png')).toBe(1)
+  })
+
+  it('a keep-nothing cache hands each of two overlapping loads its own readable file', async () => {
+    const inner = new FolderMediaStore()
+    let gate: (() => void) | null = null
+    let opens = 0
+    const store: MediaStore = {
+      write: (p, b) => inner.write(p, b),
+      exists: (p) => inner.exists(p),
+      delete: (p) => inner.delete(p),
+      // The first opening waits until the second load has stored its own file.
+      open: async (p, t) => {
+        if (opens++ === 0) await new Promise<void>((r) => (gate = r))
+        return inner.open(p, t)
+      },
+    }
+    const cache = new FileCache({ cacheKey: 'no_cache_key', maxNrOfCacheObjects: 0, stalePeriodMs: 0, index: new MemoryCacheIndex(), store: () => store })
+    const url = `${server.url}/img/captcha.png`
+    const first = cache.loadSrc(url)
+    await vi.waitFor(() => expect(gate).not.toBeNull())
+    const second = await cache.loadSrc(url)
+    gate!()
+    expect(await textOfSrc((await first).src)).toBe('body of /img/captcha.png')
+    expect(await textOfSrc(second.src)).toBe('body of /img/captcha.png')
+    expect(server.count('/img/captcha.png')).toBe(2)
+    expect(await cache.index.all()).toEqual([])
+    expect(await filesIn('no_cache_key')).toEqual([])
   })
 
   it('downloadFile fetches again and replaces the old file', async () => {

@@ -104,6 +104,8 @@ export class FileCache {
   private readonly inflight = new Map<string, Promise<CachedFile>>()
   /** Addresses being handed to a caller: cleaning up spares them. */
   private readonly pinned = new Map<string, number>()
+  /** Replaced files of a pinned address, deleted once nobody holds it. */
+  private readonly retired = new Map<string, string[]>()
   private lastTouch = 0
 
   constructor(config: FileCacheConfig) {
@@ -147,7 +149,7 @@ export class FileCache {
     const e = await this.index.get(url)
     if (!e) return null
     if (this.isStale(e, clock.now()) || !(await this.store.exists(e.path))) {
-      await this.drop([e])
+      await this.drop([e], url)
       return null
     }
     const touched = { ...e, touched: this.touchTime() }
@@ -157,8 +159,13 @@ export class FileCache {
 
   /** The cached file of `url`, or null; never downloads. */
   async getFileFromCache(url: string): Promise<CachedFile | null> {
-    const e = await this.usable(url)
-    return e ? fileOf(e) : null
+    this.pin(url)
+    try {
+      const e = await this.usable(url)
+      return e ? fileOf(e) : null
+    } finally {
+      await this.unpin(url)
+    }
   }
 
   /** The cached file of `url`, downloaded first when the cache has no usable one. */
@@ -241,21 +248,38 @@ export class FileCache {
     })
     const old = await this.index.get(url)
     await this.index.put(stored)
-    if (old && old.path !== stored.path) await this.deleteQuietly(old.path)
+    if (old && old.path !== stored.path) await this.retire(old, url)
     return fileOf(stored)
+  }
+
+  // A file given up may still be on its way to another caller of the same address.
+  private async retire(e: CacheEntry, self: string | null): Promise<void> {
+    const others = (this.pinned.get(e.url) ?? 0) - (self === e.url ? 1 : 0)
+    if (others > 0) this.retired.set(e.url, [...(this.retired.get(e.url) ?? []), e.path])
+    else await this.deleteQuietly(e.path)
   }
 
   private pin(url: string): void {
     this.pinned.set(url, (this.pinned.get(url) ?? 0) + 1)
   }
 
+  private async unpin(url: string): Promise<void> {
+    const n = (this.pinned.get(url) ?? 1) - 1
+    if (n > 0) {
+      this.pinned.set(url, n)
+      return
+    }
+    this.pinned.delete(url)
+    const retired = this.retired.get(url)
+    this.retired.delete(url)
+    for (const path of retired ?? []) await this.deleteQuietly(path)
+  }
+
   private async afterUse(url: string): Promise<void> {
     try {
       await this.cleanup()
     } finally {
-      const n = (this.pinned.get(url) ?? 1) - 1
-      if (n > 0) this.pinned.set(url, n)
-      else this.pinned.delete(url)
+      await this.unpin(url)
     }
     // Once nobody holds it, a cache that keeps nothing lets go of it at once.
     if (this.maxNrOfCacheObjects <= 0 && !this.pinned.has(url)) await this.cleanup()
@@ -284,10 +308,11 @@ export class FileCache {
     }
   }
 
-  private async drop(entries: readonly CacheEntry[]): Promise<void> {
+  /** `self`: the address the caller itself holds, if any. */
+  private async drop(entries: readonly CacheEntry[], self: string | null = null): Promise<void> {
     if (!entries.length) return
     await this.index.remove(entries.map((e) => e.url))
-    for (const e of entries) await this.deleteQuietly(e.path)
+    for (const e of entries) await this.retire(e, self)
   }
 
   private async deleteQuietly(path: string): Promise<void> {
