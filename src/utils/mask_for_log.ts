@@ -1,0 +1,45 @@
+// The one place where secrets are taken out of what goes to the log.
+
+export const LOG_MASK = '******'
+
+/** Login secrets and the object-storage credentials. */
+const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'pay_pwd', 'token', 'AccessKeySecret', 'accessSecret', 'SecurityToken', 'secureToken'])
+
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEYS.has(key)
+}
+
+/**
+ * A copy of the value for a log line, with the value under every secret key replaced by the mask,
+ * at any depth. The value itself is never changed.
+ */
+export function maskForLog(value: unknown): unknown {
+  return mask(value, new WeakMap())
+}
+
+function mask(value: unknown, seen: WeakMap<object, unknown>): unknown {
+  if (typeof value !== 'object' || value === null) return value
+  const done = seen.get(value)
+  if (done !== undefined) return done
+  const json = (value as { toJSON?: unknown }).toJSON
+  if (typeof json === 'function' && !(value instanceof Date)) {
+    const plain = (json as () => unknown).call(value)
+    if (plain !== value) return mask(plain, seen)
+  }
+  if (Array.isArray(value)) {
+    const out: unknown[] = []
+    seen.set(value, out)
+    for (const item of value) out.push(mask(item, seen))
+    return out
+  }
+  if (value instanceof Date || value instanceof Error || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return value
+  const out: Record<string, unknown> = {}
+  seen.set(value, out)
+  for (const key of Object.keys(value)) {
+    const v = (value as Record<string, unknown>)[key]
+    const masked = SECRET_KEYS.has(key) && v !== undefined ? LOG_MASK : mask(v, seen)
+    if (key === '__proto__') Object.defineProperty(out, key, { value: masked, enumerable: true, writable: true, configurable: true })
+    else out[key] = masked
+  }
+  return out
+}
