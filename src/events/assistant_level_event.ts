@@ -1,0 +1,2 @@
+/** The coach levels changed. */
+export class AssistantLevelEvent {}

@@ -1,0 +1,2 @@
+/** The venue's coach settings changed. */
+export class AssistantStatusEvent {}

@@ -1,0 +1,7 @@
+/** The charging outlets' test state was pushed. */
+export class ChargeTestEvent {
+  constructor(
+    /** the pushed status as text */
+    readonly status: string,
+  ) {}
+}

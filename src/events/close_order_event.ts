@@ -1,0 +1,2 @@
+/** The paid countdown ran out: the order page returns to idle. */
+export class CloseOrderEvent {}

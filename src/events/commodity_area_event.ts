@@ -1,0 +1,2 @@
+/** The goods areas changed. */
+export class CommodityAreaEvent {}

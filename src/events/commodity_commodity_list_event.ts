@@ -1,0 +1,2 @@
+/** The desk's goods list changed. */
+export class CommodityCommodityListEvent {}

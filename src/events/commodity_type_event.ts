@@ -1,0 +1,2 @@
+/** The goods types changed. */
+export class CommodityTypeEvent {}

@@ -1,0 +1,2 @@
+/** The venue's screen configuration changed. */
+export class StadiumConfigEvent {}
