@@ -1,14 +1,8 @@
 // Typed readers shared by every model: the strictness of reading a reply is written here once.
 import Decimal from 'decimal.js'
+import { KEY_ORDER, listFromMap, orderedKeys, type JsonMap } from '../utils/ordered_json'
 
-export type JsonMap = Record<string, unknown>
-
-/**
- * Arrival order of a decoded map's keys. JavaScript enumerates integer-like keys ascending, so a
- * decoder that meets {"1": x, "0": y} attaches ["1", "0"] here (non-enumerable); maps without it
- * are read in their own enumeration order.
- */
-export const KEY_ORDER: unique symbol = Symbol.for('wire.keyOrder')
+export { KEY_ORDER, type JsonMap }
 
 type Ordered = JsonMap & { [KEY_ORDER]?: readonly string[] }
 
@@ -32,20 +26,7 @@ export function withKeyOrder<T extends JsonMap>(map: T, keys: readonly string[])
 
 /** The map's keys in the order received. */
 export function keysOf(map: JsonMap): string[] {
-  const order = (map as Ordered)[KEY_ORDER]
-  const own = Object.keys(map)
-  if (!Array.isArray(order)) return own
-  const seen = new Set<string>()
-  const out: string[] = []
-  for (const k of order) {
-    if (typeof k === 'string' && !seen.has(k) && Object.prototype.hasOwnProperty.call(map, k)) {
-      seen.add(k)
-      out.push(k)
-    }
-  }
-  // Keys written after decoding follow the received ones.
-  for (const k of own) if (!seen.has(k)) out.push(k)
-  return out
+  return orderedKeys(map)
 }
 
 export function valuesOf(map: JsonMap): unknown[] {
@@ -70,9 +51,7 @@ export function copyMap(map: JsonMap): JsonMap {
  * its values in the order received. Anything else gives undefined.
  */
 export function wireList(value: unknown): unknown[] | undefined {
-  if (Array.isArray(value)) return [...value]
-  if (isMap(value)) return valuesOf(value)
-  return undefined
+  return Array.isArray(value) || isMap(value) ? listFromMap(value) : undefined
 }
 
 /** True for a real array or a non-empty map whose keys are exactly "0" … "n-1". */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import record from './fixtures/billing_record.json'
+import { parseOrderedJson } from '../utils/ordered_json'
 import { withKeyOrder, type JsonMap } from './readers'
 import { CoachBean, CouponBean, LeaseBean, MultiTimePeriodBean, OrderBean, ProductBean, TableBean } from './table_bean'
 
@@ -71,8 +72,10 @@ describe('OrderBean from a recorded billing record', () => {
   })
 
   it('takes rows in the order received, not in key order', () => {
-    const rows = withKeyOrder({ '0': coachRow({ id: 1 }), '1': coachRow({ id: 2 }) }, ['1', '0'])
+    const rows = parseOrderedJson(JSON.stringify({ '1': coachRow({ id: 2 }) }).replace(/}$/, `,"0":${JSON.stringify(coachRow({ id: 1 }))}}`))
     expect(OrderBean.fromJson(recordWith({ assistantRecord: rows })).coaches.map((c) => c.id)).toEqual([2, 1, 78])
+    const periods = withKeyOrder({ '0': record.billingSectionRecord['0'], '1': record.billingSectionRecord['1'] }, ['1', '0'])
+    expect(TableBean.fromJson(recordWith({ billingSectionRecord: periods })).multiTimePeriods.map((p) => p.periodStart)).toEqual(['20:00', '21:00'])
   })
 
   it('accepts an empty row group sent as a list', () => {
