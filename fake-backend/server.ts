@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Server as IoServer } from 'socket.io'
+import { StandInControls } from './controls'
+import { ConnectionGate, standInParser, StandInTransport } from './transport'
 
 export const DEFAULT_DIST = resolve(fileURLToPath(new URL('../dist', import.meta.url)))
 
@@ -44,6 +46,10 @@ export interface StandIn {
   readonly port: number
   readonly http: Server
   readonly io: IoServer
+  /** Handshakes, rooms, "request" acknowledgements and "dispatch" pushes. */
+  readonly transport: StandInTransport
+  /** The test controls (also served on loopback under /__control/). */
+  readonly controls: StandInControls
   /** Handlers tried before the static files, newest first. */
   addHttpHandler(handler: HttpHandler): () => void
   /** The ".env_prod" served to the app, pointing every address at this server. */
@@ -111,6 +117,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         res.end()
         return
       }
+      if (await controls.handleHttp(req, res, url)) return
       for (const h of [...handlers].reverse()) {
         if (await h(req, res, url)) return
       }
@@ -129,7 +136,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     })
   })
 
-  const io = new IoServer(http, { cors: { origin: '*' }, transports: ['websocket', 'polling'] })
+  const gate = new ConnectionGate()
+  const io = new IoServer(http, { cors: { origin: '*' }, transports: ['websocket', 'polling'], parser: standInParser, allowRequest: gate.allowRequest })
+  const transport = new StandInTransport(io, gate)
+  const controls = new StandInControls(transport)
 
   await new Promise<void>((resolveListen, reject) => {
     http.once('error', reject)
@@ -143,6 +153,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     port,
     http,
     io,
+    transport,
+    controls,
     addHttpHandler(handler) {
       handlers.push(handler)
       return () => {
@@ -152,6 +164,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     },
     envText,
     async close() {
+      controls.dispose()
       io.disconnectSockets(true)
       await new Promise<void>((r) => io.close(() => r()))
       http.closeAllConnections?.()
