@@ -238,12 +238,12 @@ export class StandInTransport {
     return this.connections.filter((c) => live.has(c.id))
   }
 
-  /** Forgets rules, withheld acknowledgements and what was received; handlers stay. */
+  /** Forgets rules, withheld acknowledgements and what was received (handshakes included); handlers stay. */
   reset(): void {
     this.ackRules.clear()
     this.withheld = []
     this.requests.length = 0
-    this.connections.splice(0, this.connections.length, ...this.liveConnections())
+    this.connections.length = 0
     this.gate.open = true
   }
 

@@ -1,0 +1,175 @@
+// The HTTP client of the venue backend (and, with full addresses, of the version server).
+import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios'
+import { clock, type TimerHandle } from '../platform/clock'
+import { Service } from '../platform/controller'
+import { CommonFeedback, FeedbackOverlay } from '../widgets/feedback/common_feedback'
+import { Env } from '../utils/env'
+import { LogUtils, textOf } from '../utils/log_utils'
+import { maskForLog } from '../utils/mask_for_log'
+import { parseOrderedJson, type JsonMap } from '../utils/ordered_json'
+
+export const CONNECT_TIMEOUT_MS = 5000
+export const RECEIVE_TIMEOUT_MS = 3000
+
+export const NETWORK_FAILURE_STATUS = 1002
+export const NETWORK_FAILURE_TEXT = '网络异常'
+
+export interface ApiReply<T = unknown> {
+  /** The HTTP status; 1002 for the local failure reply. */
+  status: number
+  statusText: string
+  /** The decoded body (maps keep the order their keys arrived in); the raw text when it is not JSON. */
+  data: T
+  /** The path the call was made with. */
+  path: string
+  headers: Record<string, string>
+}
+
+export interface ApiRequestOptions {
+  /** Extra headers of this call, beside the fixed ones. */
+  headers?: Record<string, string>
+}
+
+/** The reply every failed call gets: its text stands under `msg`, not `message`. */
+export function networkFailureReply(path: string): ApiReply<{ status: number; msg: string; data: null }> {
+  return {
+    status: NETWORK_FAILURE_STATUS,
+    statusText: NETWORK_FAILURE_TEXT,
+    data: { status: NETWORK_FAILURE_STATUS, msg: NETWORK_FAILURE_TEXT, data: null },
+    path,
+    headers: {},
+  }
+}
+
+function decodeBody(data: unknown): unknown {
+  if (typeof data !== 'string' || data.trim() === '') return data
+  try {
+    return parseOrderedJson(data)
+  } catch {
+    return data
+  }
+}
+
+function sentBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data
+  try {
+    return JSON.parse(data)
+  } catch {
+    return data
+  }
+}
+
+function headersOf(response: AxiosResponse): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(response.headers ?? {})) if (v != null) out[k] = String(v)
+  return out
+}
+
+function failureText(error: unknown): string {
+  if (axios.isCancel(error)) {
+    const reason = ((error as AxiosError).config?.signal as AbortSignal | undefined)?.reason as unknown
+    if (reason instanceof Error) return reason.message
+  }
+  return error instanceof Error ? error.message : String(error)
+}
+
+export class ApiService extends Service {
+  private static _singleton: ApiService | undefined
+
+  /** The one client, made at its first use. */
+  static get _instance(): ApiService {
+    return (ApiService._singleton ??= new ApiService())
+  }
+
+  readonly baseUrl: string
+  readonly headers: Readonly<Record<string, string>>
+  private readonly client: AxiosInstance
+
+  /** The app uses `_instance`; a new client reads the settings as they are now (tests). */
+  constructor() {
+    super()
+    this.baseUrl = Env.get('API_URL')
+    this.headers = {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      // A built-in credential, kept as a setting with the same default.
+      authorization: Env.get('API_AUTHORIZATION') || 'Bearer token',
+      en: 'en',
+    }
+    this.client = axios.create({
+      baseURL: this.baseUrl,
+      headers: { ...this.headers },
+      validateStatus: (status) => typeof status === 'number' && status > 0 && status < 500,
+      responseType: 'text',
+      transformResponse: [decodeBody],
+    })
+    this.client.interceptors.response.use(
+      (response) => {
+        this.logReply(response)
+        return response
+      },
+      (error: unknown) => {
+        LogUtils.log(`API Error: ${failureText(error)}`)
+        return Promise.reject(error)
+      },
+    )
+  }
+
+  private logReply(response: AxiosResponse): void {
+    const config = response.config
+    const method = (config.method ?? 'get').toUpperCase()
+    const url = this.client.getUri({ ...config, params: maskForLog(config.params) })
+    LogUtils.log(`API Request url:${url} Method:${method}`)
+    if (method === 'POST') LogUtils.log(`API Request Post Args:${textOf(maskForLog(sentBody(config.data)))}`)
+    else LogUtils.log(`API Request Get Args:${textOf(maskForLog(config.params ?? {}))}`)
+    LogUtils.log(`API Response: ${textOf(maskForLog(response.data))}`)
+  }
+
+  /** GET with query parameters; never shows the loading indicator; failures give the local failure reply. */
+  async get<T = unknown>(path: string, { params }: { params?: JsonMap } = {}): Promise<ApiReply<T>> {
+    try {
+      return await this.send<T>({ method: 'get', url: path, params }, path)
+    } catch {
+      return networkFailureReply(path) as ApiReply<T>
+    }
+  }
+
+  /** POST of a JSON body; shows the loading indicator unless told not to; failures give the local failure reply. */
+  async post<T = unknown>(path: string, data: unknown, { isShowLoading = true, options }: { isShowLoading?: boolean; options?: ApiRequestOptions } = {}): Promise<ApiReply<T>> {
+    if (isShowLoading) CommonFeedback.showLoading()
+    try {
+      const reply = await this.send<T>({ method: 'post', url: path, data, headers: options?.headers }, path)
+      if (isShowLoading) FeedbackOverlay.dismiss()
+      return reply
+    } catch (e) {
+      LogUtils.log(`Error: ${failureText(e)}`)
+      if (isShowLoading) FeedbackOverlay.dismiss()
+      return networkFailureReply(path) as ApiReply<T>
+    }
+  }
+
+  /**
+   * Neither a browser nor axios tells when the connection is made, so the two time-outs become one
+   * watch: the first 5 s cover connecting and the first reply data together, and after that every
+   * chunk of the reply must follow the one before within 3 s.
+   */
+  private async send<T>(config: Parameters<AxiosInstance['request']>[0], path: string): Promise<ApiReply<T>> {
+    const abort = new AbortController()
+    let timer: TimerHandle | null = null
+    const watch = (ms: number, what: string): void => {
+      clock.clearTimeout(timer)
+      timer = clock.setTimeout(() => abort.abort(new Error(`${what} within ${ms}ms`)), ms)
+    }
+    watch(CONNECT_TIMEOUT_MS, 'no connection or reply')
+    try {
+      const response = await this.client.request({
+        ...config,
+        signal: abort.signal,
+        onDownloadProgress: () => watch(RECEIVE_TIMEOUT_MS, 'no further reply data'),
+      })
+      return { status: response.status, statusText: response.statusText, data: response.data as T, path, headers: headersOf(response) }
+    } finally {
+      clock.clearTimeout(timer)
+    }
+  }
+}

@@ -1,0 +1,244 @@
+// The real-time link to the backend: requests with acknowledgement, pushes on "dispatch".
+import { io, type Socket } from 'socket.io-client'
+import * as parser from 'socket.io-parser'
+import { ref } from 'vue'
+import { AppConstant } from '../constants/app_constant'
+import { Service } from '../platform/controller'
+import { appInfo, device } from '../platform/device'
+import { locator } from '../platform/locator'
+import { LogUtils, textOf } from '../utils/log_utils'
+import { maskForLog } from '../utils/mask_for_log'
+import { parseOrderedJson, type JsonMap } from '../utils/ordered_json'
+import { BoxService } from './box_service'
+import { CommonService } from './common_service'
+import { NetworkService } from './network_service'
+
+export const ACK_TIMEOUT_MS = 10000
+
+/** The packet format stays the standard one; only the JSON inside packets keeps its key order. */
+class OrderKeepingDecoder extends parser.Decoder {
+  protected override tryParse(str: string): unknown {
+    try {
+      return parseOrderedJson(str)
+    } catch {
+      return undefined
+    }
+  }
+}
+
+export const orderKeepingParser = { ...parser, Decoder: OrderKeepingDecoder }
+
+/** The connection's identity, sent in every handshake and, without `token`, in every request. */
+export interface ConnectionIdentity {
+  role: number
+  room: unknown
+  device: string
+  id: string
+  deviceType: string
+  version: string
+  token?: string
+}
+
+export interface SocketRequest {
+  method: string
+  body?: unknown
+  /** The caller's own keys, laid over the identity. */
+  extra?: JsonMap
+}
+
+export interface LocalFailureReply {
+  status: 0 | 408 | 500
+  message: string
+}
+
+export const NO_NETWORK: LocalFailureReply = { status: 0, message: '请检查网络连接' }
+export const NOT_CONNECTED: LocalFailureReply = { status: 0, message: '服务未连接' }
+export const ACK_TIMED_OUT: LocalFailureReply = { status: 408, message: '网络连接超时，请重试' }
+export const SEND_FAILED: LocalFailureReply = { status: 500, message: '发送请求失败' }
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+// socket.io-client's own error for an acknowledgement that did not come in time; a link lost
+// while waiting rejects with another one ("socket has been disconnected").
+function isAckTimeout(e: unknown): boolean {
+  return e instanceof Error && e.message === 'operation has timed out'
+}
+
+export class SocketService extends Service {
+  socket: Socket | null = null
+  connecting = false
+  readonly isConnected = ref(false)
+  readonly extra: ConnectionIdentity = { role: 2, room: 0, device: '', id: '', deviceType: 'smartApp', version: AppConstant.appVersionName }
+  /** Bumped by disconnect, so an opening that was waiting for device facts gives up. */
+  private generation = 0
+
+  get boxService(): BoxService {
+    return locator.find(BoxService)
+  }
+
+  get networkService(): NetworkService {
+    return locator.find(NetworkService)
+  }
+
+  get commonService(): CommonService {
+    return locator.find(CommonService)
+  }
+
+  /** Opens the link for the venue; does nothing while a link exists or is being opened. */
+  async bootSocket(venueId: unknown): Promise<void> {
+    if (this.socket || this.connecting) return
+    this.connecting = true
+    const generation = this.generation
+    try {
+      const model = (await device.facts()).model
+      const stored = this.boxService.read<unknown>('token')
+      let versionName = AppConstant.appVersionName
+      try {
+        versionName = await appInfo.versionName()
+      } catch {
+        // keep the name read at start-up
+      }
+      // A disconnect while waiting (a logout) wins: no link is opened for it.
+      if (generation !== this.generation) return
+      Object.assign(this.extra, {
+        role: 2,
+        room: venueId,
+        device: model,
+        token: typeof stored === 'string' ? stored : stored == null ? '' : String(stored),
+        version: `v${versionName}`,
+      })
+      LogUtils.log(`初始化 socket 连接 ${textOf(maskForLog(this.extra))}`)
+      // The handshake sends this same map, so a reconnection carries the identity as it is then.
+      const socket = io(this.commonService.socketUrl, {
+        transports: ['websocket'],
+        autoConnect: true,
+        forceNew: true,
+        auth: this.extra as unknown as JsonMap,
+        parser: orderKeepingParser,
+      })
+      this.socket = socket
+      this.listen(socket)
+    } catch (e) {
+      if (generation === this.generation) this.connecting = false
+      LogUtils.log(`Socket Error: ${textOf(e)}`)
+    }
+  }
+
+  private listen(socket: Socket): void {
+    socket.on('connect', () => this.onConnect())
+    socket.on('connect_error', (error) => {
+      LogUtils.log(`socket 错误3 ${textOf(error)}`)
+      this.handleSocketError(error, '连接错误')
+    })
+    socket.on('disconnect', (reason) => this.handleSocketError(reason, '已断开'))
+    socket.io.on('reconnect_attempt', () => this.updateConnectStatus('重连中...'))
+    socket.io.on('reconnect_error', (error) => this.handleSocketError(error, '重连错误'))
+    socket.io.on('reconnect_failed', () => this.handleSocketError(null, '重连失败'))
+    socket.io.on('reconnect', (attempt) => this.handleSocketReconnect(attempt))
+    socket.io.on('error', (error) => {
+      LogUtils.log(`socket 错误1 ${textOf(error)}`)
+      LogUtils.log(`socket 错误2 ${textOf(error)}`)
+    })
+    socket.on('dispatch', (message: unknown) => this.handleDispatch(message))
+    socket.on('broadcast', () => {})
+  }
+
+  /** The server accepted the handshake (first time and after every reconnection). */
+  onConnect(): void {
+    // The id first: link-status hooks run inside the flag change and send requests at once.
+    this.extra.id = String(this.socket?.id ?? '')
+    this.connecting = false
+    this.isConnected.value = true
+    this.updateConnectStatus('已连接')
+  }
+
+  handleSocketError(error: unknown, status: string): void {
+    this.isConnected.value = false
+    this.connecting = false
+    this.updateConnectStatus(status)
+    LogUtils.log(`Socket Error: ${textOf(error ?? null)}`)
+  }
+
+  /**
+   * The transport is open again, but the server has not yet accepted the renewed handshake; the
+   * link counts as up (and reload hooks run) only at the connect that follows.
+   */
+  handleSocketReconnect(attempt: number): void {
+    this.updateConnectStatus('已重连')
+    LogUtils.log(`重连: ${attempt}`)
+  }
+
+  updateConnectStatus(status: string): void {
+    LogUtils.log(`socket 连接状态：${status}`)
+  }
+
+  /**
+   * Sends one request on "request" and waits at most 10 s for the acknowledgement. Never fails:
+   * returns the server's acknowledgement as it came, or one of the local failure replies.
+   */
+  async request(map: SocketRequest): Promise<unknown> {
+    let method = ''
+    try {
+      method = String(map.method)
+      // eslint-disable-next-line @typescript-eslint/no-unused-vars
+      const { token: _token, ...identity } = this.extra
+      const stored = this.boxService.read<unknown>('fakeDeviceId')
+      const extra = { ...identity, uid: stored ?? '', ...(isMap(map.extra) ? map.extra : {}) }
+      const request = { ...map, extra }
+      LogUtils.log(`[dataRequest 请求] ${textOf(maskForLog(request))}`)
+      if (!this.networkService.isConnected.value) return { ...NO_NETWORK }
+      const socket = this.socket
+      if (!socket || !socket.connected) return { ...NOT_CONNECTED }
+      const reply: unknown = await socket.timeout(ACK_TIMEOUT_MS).emitWithAck('request', request)
+      LogUtils.log(`[dataResponse method: ${method}] 响应:${textOf(maskForLog(reply ?? null))}`)
+      return reply
+    } catch (e) {
+      if (isAckTimeout(e)) {
+        LogUtils.log(`[dataRequest method: ${method}] 请求超时：${ACK_TIMEOUT_MS / 1000} 秒内没有应答`)
+        return { ...ACK_TIMED_OUT }
+      }
+      LogUtils.log(`[dataRequest method: ${method} 异常] ${textOf(e)}`)
+      return { ...SEND_FAILED }
+    }
+  }
+
+  /** A push on "dispatch": logged, then routed by its `extra.method`. */
+  handleDispatch(message: unknown): void {
+    try {
+      if (!isMap(message) || !isMap(message.extra)) return
+      const method = message.extra.method
+      LogUtils.log(`handleDispatch---status:${textOf(message.status ?? null)}---methodName:${textOf(method ?? null)}---message:${textOf(message.message ?? null)}`)
+      if (method !== 'poolTableSelectPoolTableTidys') {
+        LogUtils.log(`[接收 Qt 广播数据---methodName:${textOf(method ?? null)}] ${textOf(maskForLog(message))}`)
+      }
+      this.methodDispatch(message)
+    } catch (e) {
+      LogUtils.log(`handleDispatch failed: ${textOf(e)}`)
+    }
+  }
+
+  /** Routes one push by its method name. */
+  methodDispatch(message: JsonMap): void {
+    void message
+  }
+
+  /** Closes the link for good: no reconnection, and a later bootSocket opens a new one. */
+  disconnect(): void {
+    this.generation++
+    const socket = this.socket
+    if (socket) {
+      socket.disconnect()
+      socket.removeAllListeners()
+      socket.io.removeAllListeners()
+    }
+    this.socket = null
+    this.connecting = false
+    this.isConnected.value = false
+  }
+
+  override onClose(): void {
+    this.disconnect()
+  }
+}
