@@ -9,6 +9,7 @@ import { systemUi } from './platform/system_ui'
 import { createRouter, NOT_FOUND_ROUTE } from './router'
 import { ApiService } from './service/api_service'
 import { BoxService } from './service/box_service'
+import { DataService } from './service/data_service'
 import { CommonService } from './service/common_service'
 import { HiveService } from './service/hive_service'
 import { LogService } from './service/log_service'
@@ -41,7 +42,7 @@ export function serviceWaves(): Registration[][] {
       () => locator.put(NetworkService, new NetworkService()),
       () => locator.put(CommonService, new CommonService()),
     ],
-    [],
+    [() => locator.put(DataService, new DataService())],
     [
       () => locator.put(SocketService, new SocketService()),
       () => locator.put(SerialPortService, new SerialPortService()),
