@@ -5,7 +5,7 @@ import { Service } from '../platform/controller'
 import { CommonFeedback, FeedbackOverlay } from '../widgets/feedback/common_feedback'
 import { Env } from '../utils/env'
 import { LogUtils, textOf } from '../utils/log_utils'
-import { maskForLog } from '../utils/mask_for_log'
+import { maskedText, maskForLog } from '../utils/mask_for_log'
 import { parseOrderedJson, type JsonMap } from '../utils/ordered_json'
 
 export const CONNECT_TIMEOUT_MS = 5000
@@ -120,9 +120,9 @@ export class ApiService extends Service {
     const method = (config.method ?? 'get').toUpperCase()
     const url = this.client.getUri({ ...config, params: maskForLog(config.params) })
     LogUtils.log(`API Request url:${url} Method:${method}`)
-    if (method === 'POST') LogUtils.log(`API Request Post Args:${textOf(maskForLog(sentBody(config.data)))}`)
-    else LogUtils.log(`API Request Get Args:${textOf(maskForLog(config.params ?? {}))}`)
-    LogUtils.log(`API Response: ${textOf(maskForLog(response.data))}`)
+    if (method === 'POST') LogUtils.log(`API Request Post Args:${maskedText(sentBody(config.data))}`)
+    else LogUtils.log(`API Request Get Args:${maskedText(config.params ?? {})}`)
+    LogUtils.log(`API Response: ${maskedText(response.data)}`)
   }
 
   /** GET with query parameters; never shows the loading indicator; failures give the local failure reply. */

@@ -7,7 +7,7 @@ import { Service } from '../platform/controller'
 import { appInfo, device } from '../platform/device'
 import { locator } from '../platform/locator'
 import { LogUtils, textOf } from '../utils/log_utils'
-import { maskForLog } from '../utils/mask_for_log'
+import { maskedText } from '../utils/mask_for_log'
 import { parseOrderedJson, type JsonMap } from '../utils/ordered_json'
 import { BoxService } from './box_service'
 import { CommonService } from './common_service'
@@ -109,7 +109,7 @@ export class SocketService extends Service {
         token: typeof stored === 'string' ? stored : stored == null ? '' : String(stored),
         version: `v${versionName}`,
       })
-      LogUtils.log(`初始化 socket 连接 ${textOf(maskForLog(this.extra))}`)
+      LogUtils.log(`初始化 socket 连接 ${maskedText(this.extra)}`)
       // The handshake sends this same map, so a reconnection carries the identity as it is then.
       const socket = io(this.commonService.socketUrl, {
         transports: ['websocket'],
@@ -187,12 +187,12 @@ export class SocketService extends Service {
       const stored = this.boxService.read<unknown>('fakeDeviceId')
       const extra = { ...identity, uid: stored ?? '', ...(isMap(map.extra) ? map.extra : {}) }
       const request = { ...map, extra }
-      LogUtils.log(`[dataRequest 请求] ${textOf(maskForLog(request))}`)
+      LogUtils.log(`[dataRequest 请求] ${maskedText(request)}`)
       if (!this.networkService.isConnected.value) return { ...NO_NETWORK }
       const socket = this.socket
       if (!socket || !socket.connected) return { ...NOT_CONNECTED }
       const reply: unknown = await socket.timeout(ACK_TIMEOUT_MS).emitWithAck('request', request)
-      LogUtils.log(`[dataResponse method: ${method}] 响应:${textOf(maskForLog(reply ?? null))}`)
+      LogUtils.log(`[dataResponse method: ${method}] 响应:${maskedText(reply ?? null)}`)
       return reply
     } catch (e) {
       if (isAckTimeout(e)) {
@@ -211,7 +211,7 @@ export class SocketService extends Service {
       const method = message.extra.method
       LogUtils.log(`handleDispatch---status:${textOf(message.status ?? null)}---methodName:${textOf(method ?? null)}---message:${textOf(message.message ?? null)}`)
       if (method !== 'poolTableSelectPoolTableTidys') {
-        LogUtils.log(`[接收 Qt 广播数据---methodName:${textOf(method ?? null)}] ${textOf(maskForLog(message))}`)
+        LogUtils.log(`[接收 Qt 广播数据---methodName:${textOf(method ?? null)}] ${maskedText(message)}`)
       }
       this.methodDispatch(message)
     } catch (e) {

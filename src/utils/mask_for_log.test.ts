@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LOG_MASK, maskForLog } from './mask_for_log'
+import { LOG_MASK, maskedText, maskForLog } from './mask_for_log'
 
 describe('maskForLog', () => {
   it('hides every secret key at any depth and leaves the value itself unchanged', () => {
@@ -33,5 +33,23 @@ describe('maskForLog', () => {
 
   it('passes scalars through', () => {
     for (const v of [null, undefined, 3, 'token', true]) expect(maskForLog(v)).toBe(v)
+  })
+})
+
+describe('maskedText', () => {
+  it('writes the same masked JSON as maskForLog, and the plain JSON when there is no secret', () => {
+    const cases: unknown[] = [
+      { a: 1, list: { 0: { id: 1 }, 1: { id: 2 } } },
+      { extra: { token: 'abc', uid: 'u' }, body: [{ password: 'p' }], note: 'the "token": word in a text' },
+      { data: { SecurityToken: null, Expiration: '2030-01-01' } },
+      [{ pay_pwd: 1 }, 2],
+    ]
+    for (const value of cases) expect(JSON.parse(maskedText(value))).toEqual(maskForLog(value))
+    expect(maskedText({ a: 1 })).toBe('{"a":1}')
+    expect(maskedText({ t: { token: 'x' } })).not.toContain('"x"')
+  })
+
+  it('writes texts as they are and other values as text', () => {
+    expect([maskedText('plain'), maskedText(5), maskedText(null), maskedText(undefined)]).toEqual(['plain', '5', 'null', 'undefined'])
   })
 })

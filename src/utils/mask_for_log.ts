@@ -43,3 +43,27 @@ function mask(value: unknown, seen: WeakMap<object, unknown>): unknown {
   }
   return out
 }
+
+const SECRET_KEY_IN_JSON = /"(?:password|pay_pwd|token|AccessKeySecret|accessSecret|SecurityToken|secureToken)":/
+
+function maskingReplacer(key: string, value: unknown): unknown {
+  return SECRET_KEYS.has(key) && value !== undefined ? LOG_MASK : value
+}
+
+/**
+ * The text of a value for a log line, secrets masked: maps and lists as JSON, other values as
+ * text. Large replies rarely hold a secret, so the plain JSON text is checked first and only
+ * written again, masked, when a secret key shows in it.
+ */
+export function maskedText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`
+  if (typeof value !== 'object' || value === null) return String(value)
+  try {
+    const plain = JSON.stringify(value)
+    if (plain === undefined) return String(value)
+    return SECRET_KEY_IN_JSON.test(plain) ? JSON.stringify(value, maskingReplacer) : plain
+  } catch {
+    return String(value)
+  }
+}

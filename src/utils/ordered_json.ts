@@ -31,6 +31,20 @@ function indexOfKey(key: string): number {
   return n <= MAX_INDEX ? n : -1
 }
 
+/** indexOfKey of the key written between two quotes, read without copying it out of the text. */
+function indexOfRawKey(s: string, open: number, close: number): number {
+  let n = 0
+  let digits = 0
+  for (let k = open + 1; k < close; k++) {
+    const c = s.charCodeAt(k)
+    // An escape may stand for a digit: decode the key properly.
+    if (c === 92) return indexOfKey(JSON.parse(s.slice(open, close + 1)) as string)
+    if (c < 48 || c > 57 || ++digits > 10 || (digits === 2 && n === 0)) return -1
+    n = n * 10 + (c - 48)
+  }
+  return digits > 0 && n <= MAX_INDEX ? n : -1
+}
+
 function isBlank(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9
 }
@@ -66,9 +80,7 @@ function arrivalMatchesEnumeration(s: string): boolean {
       let k = end + 1
       while (k < n && isBlank(s.charCodeAt(k))) k++
       if (s.charCodeAt(k) === 58) {
-        const raw = s.slice(i + 1, end)
-        const key = raw.includes('\\') ? (JSON.parse(s.slice(i, end + 1)) as string) : raw
-        const index = indexOfKey(key)
+        const index = indexOfRawKey(s, i, end)
         if (index < 0) top = Infinity
         else if (index < top) return false
         else top = index
