@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
 import { AppImages } from '../assets/images'
@@ -16,6 +16,7 @@ import QrCodeImageWidget from './QrCodeImageWidget.vue'
 import TimeWidget from './TimeWidget.vue'
 import VersionWidget from './VersionWidget.vue'
 import { UpdateIds } from './update_ids'
+import { startMediaTestServer, type MediaTestServer } from '../utils/cache/media_test_server'
 
 afterEach(() => {
   navigator.reset()
@@ -142,25 +143,29 @@ describe('CommonAsyncBuilder', () => {
 })
 
 describe('images', () => {
+  let server: MediaTestServer
+  beforeAll(async () => {
+    server = await startMediaTestServer()
+  })
+  afterAll(() => server.close())
+
   it.each([
     ['commodity', AppImages.defaultImage],
     ['assistant', AppImages.assistant],
   ])('CommonImage of kind %s shows its placeholder when the address fails', async (kind, fallback) => {
-    const image = mount(CommonImage, { props: { src: 'http://127.0.0.1:9/none.png', width: 200, height: 200, radius: 8, kind } })
+    const image = mount(CommonImage, { props: { src: server.url + '/missing.png', width: 200, height: 200, radius: 8, kind } })
     expect(image.find('.van-loading').exists()).toBe(true)
-    await image.find('img').trigger('error')
-    expect(image.find('img').attributes('src')).toBe(fallback)
+    await vi.waitFor(() => expect(image.find('img').attributes('src')).toBe(fallback))
     expect(image.find('.van-loading').exists()).toBe(false)
   })
 
-  it('CommonImage of another kind shows a broken-image icon, and shows a loaded picture alone', async () => {
-    const image = mount(CommonImage, { props: { src: 'http://x/a.png', width: 100 } })
-    await image.find('img').trigger('load')
+  it('CommonImage shows a cached picture alone, and a broken-image icon for another kind that fails', async () => {
+    const image = mount(CommonImage, { props: { src: server.url + '/a.png', width: 100 } })
+    await vi.waitFor(() => expect(image.find('img.common-image-picture').exists()).toBe(true))
     expect(image.find('.van-loading').exists()).toBe(false)
-    await image.setProps({ src: 'http://x/b.png', kind: 'other' })
-    await image.find('img').trigger('error')
+    await image.setProps({ src: server.url + '/missing-b.png', kind: 'other' })
+    await vi.waitFor(() => expect(image.find('.van-icon-photo-fail').exists()).toBe(true))
     expect(image.find('img').exists()).toBe(false)
-    expect(image.find('.van-icon-photo-fail').exists()).toBe(true)
   })
 
   it('CustomImageWidget shows the placeholder for a local path, without loading that address', () => {
@@ -170,10 +175,11 @@ describe('images', () => {
   })
 
   it('CustomImageWidget loads a web address and shows a broken-image icon when it fails', async () => {
-    const image = mount(CustomImageWidget, { props: { src: 'https://x/coach.png', width: 200, height: 200 } })
-    expect(image.find('img').attributes('src')).toBe('https://x/coach.png')
-    await image.find('img').trigger('error')
-    expect(image.find('.van-icon-photo-fail').exists()).toBe(true)
+    const image = mount(CustomImageWidget, { props: { src: server.url + '/coach.png', width: 200, height: 200 } })
+    await vi.waitFor(() => expect(image.find('img.custom-image-picture').exists()).toBe(true))
+    expect(server.count('/coach.png')).toBe(1)
+    await image.setProps({ src: server.url + '/missing-coach.png' })
+    await vi.waitFor(() => expect(image.find('.van-icon-photo-fail').exists()).toBe(true))
   })
 })
 
