@@ -219,10 +219,9 @@ export class SocketService extends Service {
     }
   }
 
-  /** Routes one push by its method name. */
-  methodDispatch(message: JsonMap): void {
-    void message
-  }
+  /** Routes one push by its `extra.method` to its action or bus event; no push has one yet. */
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  methodDispatch(_message: JsonMap): void {}
 
   /** Closes the link for good: no reconnection, and a later bootSocket opens a new one. */
   disconnect(): void {
