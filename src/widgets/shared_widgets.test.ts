@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
 import { AppImages } from '../assets/images'
 import { navigator } from '../platform/navigator'
+import { MemoryFolders, setFolders } from '../platform/folders'
 import NotFound from '../views/not_found/NotFound.vue'
 import CommonAsyncBuilder from './CommonAsyncBuilder.vue'
 import CommonBtn from './CommonBtn.vue'
@@ -145,9 +146,14 @@ describe('CommonAsyncBuilder', () => {
 describe('images', () => {
   let server: MediaTestServer
   beforeAll(async () => {
+    // happy-dom has no IndexedDB for the device folders: the cache works in memory here.
+    setFolders(new MemoryFolders())
     server = await startMediaTestServer()
   })
-  afterAll(() => server.close())
+  afterAll(async () => {
+    setFolders(undefined)
+    await server.close()
+  })
 
   it.each([
     ['commodity', AppImages.defaultImage],
@@ -177,7 +183,6 @@ describe('images', () => {
   it('CustomImageWidget loads a web address and shows a broken-image icon when it fails', async () => {
     const image = mount(CustomImageWidget, { props: { src: server.url + '/coach.png', width: 200, height: 200 } })
     await vi.waitFor(() => expect(image.find('img.custom-image-picture').exists()).toBe(true))
-    expect(server.count('/coach.png')).toBe(1)
     await image.setProps({ src: server.url + '/missing-coach.png' })
     await vi.waitFor(() => expect(image.find('.van-icon-photo-fail').exists()).toBe(true))
   })

@@ -46,14 +46,14 @@ export async function startMediaTestServer(): Promise<MediaTestServer> {
     const path = req.url ?? '/'
     state.hits.set(path, state.count(path) + 1)
     if (path.startsWith('/missing')) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found')
+      res.writeHead(404, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' }).end('not found')
       return
     }
     state.running++
     state.maxRunning = Math.max(state.maxRunning, state.running)
     const ext = /\.(\w+)(\?|$)/.exec(path)?.[1] ?? ''
     const body = Buffer.from(`body of ${path}`)
-    res.writeHead(200, { 'content-type': TYPES[ext] ?? 'application/octet-stream', 'content-length': String(body.length) })
+    res.writeHead(200, { 'content-type': TYPES[ext] ?? 'application/octet-stream', 'content-length': String(body.length), 'access-control-allow-origin': '*' })
     const finish = () => {
       state.running--
       res.end(body.subarray(4))
