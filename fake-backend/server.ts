@@ -30,6 +30,7 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 }
 
+/** Read request bodies with readBody / readJsonBody of ./controls: the record of API calls has already drained the stream. */
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>
 
 export interface StandInOptions {
