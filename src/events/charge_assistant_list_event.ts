@@ -1,0 +1,2 @@
+/** The bookable coaches changed. */
+export class ChargeAssistantListEvent {}
