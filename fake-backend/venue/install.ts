@@ -1,0 +1,122 @@
+// Puts the venue behind a started stand-in: its socket methods on the transport, its pushes to the
+// venue's room, its HTTP paths, a one-second clock, and loopback-only controls under /__venue/.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { readJsonBody } from '../controls'
+import { corsHeaders, sendJson, type StandIn } from '../server'
+import { createVenue, SOCKET_METHODS, type Venue, type VenueOptions } from './venue'
+
+export const VENUE_CONTROL_PREFIX = '/__venue/'
+
+export interface InstalledVenue {
+  readonly venue: Venue
+  /** Takes the venue off the stand-in again (methods, HTTP paths, clock). */
+  uninstall(): void
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1'
+}
+
+function send(res: ServerResponse, status: number, body: unknown, contentType?: string, headers: Record<string, string> = {}): void {
+  if (contentType === undefined && !Buffer.isBuffer(body) && typeof body !== 'string') {
+    sendJson(res, status, body)
+    return
+  }
+  const bytes = Buffer.isBuffer(body) ? body : Buffer.from(String(body), 'utf8')
+  res.writeHead(status, { 'content-type': contentType ?? 'text/plain; charset=utf-8', 'content-length': bytes.length, ...corsHeaders(), ...headers })
+  res.end(bytes)
+}
+
+async function control(venue: Venue, op: string, args: Record<string, unknown>): Promise<unknown> {
+  const str = (key: string): string => String(args[key] ?? '')
+  switch (op) {
+    case 'paid':
+      venue.markPaid(str('orderNo'), args.payType === undefined ? undefined : Number(args.payType))
+      return { ok: true }
+    case 'expired':
+      venue.markExpired(str('orderNo'))
+      return { ok: true }
+    case 'charges':
+      return { charges: venue.charges(), charging: venue.chargingOrders() }
+    case 'member-login': {
+      const ticket = args.ticket ? str('ticket') : venue.latestLoginTicket(args.tableId === undefined ? undefined : Number(args.tableId))
+      if (!ticket) throw new Error('还没有发出登录二维码')
+      venue.scanLoginTicket(ticket, str('phone'))
+      return { ok: true, ticket }
+    }
+    case 'member-code': {
+      const scene = args.sceneRand ? str('sceneRand') : venue.latestMemberCode()
+      if (!scene) throw new Error('还没有发出会员二维码')
+      venue.scanMemberCode(scene, str('tel'))
+      return { ok: true, sceneRand: scene }
+    }
+    case 'accept-application':
+      venue.acceptApplication(Number(args.id))
+      return { ok: true }
+    case 'end-charging':
+      venue.endChargingByVenue(Number(args.chargingId))
+      return { ok: true }
+    case 'screen':
+      venue.updateScreen((args.patch ?? {}) as Record<string, unknown>)
+      return { ok: true }
+    case 'unbind':
+      venue.unbindTable(Number(args.tableId))
+      return { ok: true }
+    case 'tick':
+      venue.tick()
+      return { ok: true }
+    case 'reset':
+      venue.reset()
+      return { ok: true }
+    case 'state':
+      return venue.snapshot()
+    case 'table':
+      return venue.tableRecord(Number(args.tableId))
+    default:
+      throw new Error(`no venue control ${op}`)
+  }
+}
+
+export function installVenue(standIn: StandIn, options: VenueOptions = {}): InstalledVenue {
+  const venue = createVenue({ mediaBase: standIn.url, ...options })
+  venue.setPush((room, message) => {
+    standIn.transport.push(message, { venue: room })
+  })
+
+  const removals = SOCKET_METHODS.map((method) =>
+    standIn.transport.onMethod(method, (call) => venue.handleRequest({ method, body: call.body, extra: call.extra }, { auth: call.connection.auth, id: call.connection.id })),
+  )
+
+  removals.push(
+    standIn.addHttpHandler(async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+      if (url.pathname.startsWith(VENUE_CONTROL_PREFIX)) {
+        if (!isLoopback(req.socket.remoteAddress)) return false
+        const args = ((await readJsonBody(req)) ?? {}) as Record<string, unknown>
+        try {
+          sendJson(res, 200, await control(venue, url.pathname.slice(VENUE_CONTROL_PREFIX.length), args))
+        } catch (e) {
+          sendJson(res, 400, { error: e instanceof Error ? e.message : String(e) })
+        }
+        return true
+      }
+      const method = req.method ?? 'GET'
+      const body = method === 'GET' || method === 'HEAD' ? undefined : await readJsonBody(req)
+      const reply = await venue.handleHttp({ method, path: url.pathname, query: Object.fromEntries(url.searchParams), body, headers: req.headers })
+      if (!reply) return false
+      send(res, reply.status, reply.body, reply.contentType, reply.headers)
+      return true
+    }),
+  )
+
+  const clock = setInterval(() => venue.tick(), 1000)
+  clock.unref()
+
+  return {
+    venue,
+    uninstall() {
+      clearInterval(clock)
+      for (const remove of removals) remove()
+      venue.setPush(null)
+    },
+  }
+}
