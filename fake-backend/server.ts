@@ -167,9 +167,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     async close() {
       controls.dispose()
       io.disconnectSockets(true)
-      await new Promise<void>((r) => io.close(() => r()))
-      http.closeAllConnections?.()
-      await new Promise<void>((r) => http.close(() => r()))
+      // io.close() also closes the HTTP server, which waits for open connections: end them at once,
+      // or a browser that is still connected holds the close for ever.
+      await new Promise<void>((r) => {
+        io.close(() => r())
+        http.closeAllConnections?.()
+      })
     },
   }
 }
