@@ -10,6 +10,7 @@ import { createRouter, NOT_FOUND_ROUTE } from './router'
 import { ApiService } from './service/api_service'
 import { BoxService } from './service/box_service'
 import { DataService } from './service/data_service'
+import { LifecycleService } from './service/lifecycle_service'
 import { CommonService } from './service/common_service'
 import { HiveService } from './service/hive_service'
 import { LogService } from './service/log_service'
@@ -45,6 +46,7 @@ export function serviceWaves(): Registration[][] {
     [() => locator.put(DataService, new DataService())],
     [
       () => locator.put(SocketService, new SocketService()),
+      () => locator.put(LifecycleService, new LifecycleService()),
       () => locator.put(SerialPortService, new SerialPortService()),
       () => locator.put(TtsService, new TtsService()),
     ],
