@@ -1,5 +1,6 @@
 // The owner's web pages; no screen opens this route.
 import type { RouteDef } from '../platform/navigator'
-import { placeholderRoute } from './placeholder'
+import Boss from '../views/boss/Boss.vue'
+import { BossBinding } from '../views/boss/boss_controller'
 
-export const bossRouter: RouteDef[] = [placeholderRoute('/boss')]
+export const bossRouter: RouteDef[] = [{ name: '/boss', page: () => Boss, binding: BossBinding }]
