@@ -1,0 +1,32 @@
+// The venue's coupons and the group-buying platforms.
+import { locator } from '../platform/locator'
+import { SocketService, type SocketRequest } from '../service/socket_service'
+import { orFailure, rowsOf } from './call_patterns'
+
+/** Stands for every platform in the picker. */
+export const ALL_PLATFORMS = { id: 0, name: '全部', type: 0 } as const
+
+let socketService: SocketService | undefined
+
+function send(request: SocketRequest): Promise<unknown> {
+  socketService ??= locator.find(SocketService)
+  return socketService.request(request)
+}
+
+export class CouponApi {
+  static couponIndexCoupons(): Promise<unknown[] | null> {
+    return orFailure(async () => rowsOf(await send({ method: 'couponIndexCoupons', body: [1] })), null)
+  }
+
+  /** The platforms, with "全部" in front. */
+  static couponIndexThirdPartyTickets(): Promise<unknown[] | null> {
+    return orFailure(
+      async () => {
+        const rows = rowsOf(await send({ method: 'couponIndexThirdPartyTickets', body: [0] }))
+        return rows && [{ ...ALL_PLATFORMS }, ...rows]
+      },
+      null,
+      'couponIndexThirdPartyTickets',
+    )
+  }
+}
