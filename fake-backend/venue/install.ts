@@ -78,7 +78,8 @@ async function control(venue: Venue, op: string, args: Record<string, unknown>):
 }
 
 export function installVenue(standIn: StandIn, options: VenueOptions = {}): InstalledVenue {
-  const venue = createVenue({ mediaBase: standIn.url, ...options })
+  const salt = process.env.CHARGE_SIGN_SALT
+  const venue = createVenue({ mediaBase: standIn.url, ...(salt ? { chargeSignSalt: salt } : {}), ...options })
   venue.setPush((room, message) => {
     standIn.transport.push(message, { venue: room })
   })

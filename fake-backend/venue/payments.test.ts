@@ -199,9 +199,14 @@ describe('charging outlets', () => {
     expect(v.lastPush('outChargingOrder')!.data).toEqual({ types: 0, venueId: 1001, chargingId: paid.charging_id })
   })
 
-  it('refuses calls without the right sign', async () => {
+  it('refuses calls without the right sign; the salt is a setting', async () => {
     const v = venueOnClock()
     const reply = await v.http('POST', '/api/create_screen_order', { headers: { sign: sign('1002') }, body: { venue_id: '1001', table_id: 201, types: '1' } })
     expect(reply!.body).toMatchObject({ status: 401, message: '签名错误' })
+    const salted = venueOnClock({ chargeSignSalt: 'abcde' })
+    const body = { venue_id: '1001', table_id: 201, types: '1' }
+    expect((await salted.http('POST', '/api/create_screen_order', { headers: { sign: sign('1001') }, body }))!.body.status).toBe(401)
+    const signed = createHash('md5').update('1001abcde').digest('hex')
+    expect((await salted.http('POST', '/api/create_screen_order', { headers: { sign: signed }, body }))!.body.status).toBe(200)
   })
 })

@@ -55,6 +55,8 @@ export interface VenueOptions {
   settledLingerMs?: number | null
   /** A captcha that is always shown and accepted (tests); random codes otherwise. */
   fixedCaptcha?: string
+  /** The 5-character salt of the charging calls' "sign" header; the fixtures' value when absent. */
+  chargeSignSalt?: string
 }
 
 export const SOCKET_HANDLERS: Handlers = {
@@ -83,6 +85,7 @@ export class Venue {
   readonly mediaBase: string
   readonly settledLingerMs: number | null
   readonly fixedCaptcha: string | undefined
+  private readonly chargeSignSalt: string | undefined
   /** Every push the venue sent, newest last (tests read it). */
   readonly pushed: Array<{ room: string; message: PushMessage }> = []
 
@@ -92,6 +95,12 @@ export class Venue {
     this.mediaBase = options.mediaBase ?? ''
     this.settledLingerMs = options.settledLingerMs === undefined ? DEFAULT_LINGER_MS : options.settledLingerMs
     this.fixedCaptcha = options.fixedCaptcha
+    this.chargeSignSalt = options.chargeSignSalt
+    this.applySettings()
+  }
+
+  private applySettings(): void {
+    if (this.chargeSignSalt) this.state.chargeSignSalt = this.chargeSignSalt
   }
 
   get venueId(): number {
@@ -216,6 +225,7 @@ export class Venue {
   /** Back to the fixtures' venue; connected clients get the fresh table list. */
   reset(): void {
     this.state = seedState()
+    this.applySettings()
     this.control((ctx) => {
       for (const t of ctx.s.tables) ctx.touch(t.id)
     })
