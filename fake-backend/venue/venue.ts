@@ -17,7 +17,7 @@ import { seedState, type Charge, type ChargingOrder, type VenueState } from './m
 import * as ops from './operations'
 import { CHARGE_STATUS, findCharge, markChargeExpired, markChargePaid, markChargingExpired, markChargingPaid } from './payments'
 import { assistantRecord, goodsRecord, tableList, tableRecord } from './serialize'
-import { isMap, keyed, Refusal, refuse, rowsOf, toInt, type Reply } from './wire'
+import { isMap, Refusal, refuse, rowsOf, toInt, type Reply } from './wire'
 
 export type { HttpReply, HttpRequest } from './http'
 export type { Reply } from './wire'
@@ -368,9 +368,6 @@ export class Venue {
       deviceReports: s.deviceReports,
     })
   }
-
-  /** Keyed map helper for tests that build expected wire shapes. */
-  static keyed = keyed
 }
 
 export function createVenue(options: VenueOptions = {}): Venue {
