@@ -539,7 +539,7 @@ export function refundGoods(ctx: Ctx, lineId: number, count: number): void {
   refuse('购买记录不存在', 404)
 }
 
-/** Ends every running timer, temporary light and timed coach whose time is up; true when anything changed. */
+/** Ends every running timer, temporary light and timed coach whose time is up; changed tables are touched. */
 export function expire(ctx: Ctx): void {
   for (const table of ctx.s.tables) {
     const first = ctx.firstRecord(table)
