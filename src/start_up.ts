@@ -18,6 +18,7 @@ import { NetworkService } from './service/network_service'
 import { SerialPortService } from './service/serial_port_service'
 import { SocketService } from './service/socket_service'
 import { TtsService } from './service/tts_service'
+import { UpdateService } from './service/update_service'
 import { applyTheme, AppTheme } from './theme/app_theme'
 import { Env } from './utils/env'
 import { FeedbackOverlay } from './widgets/feedback/feedback_overlay'
@@ -47,6 +48,7 @@ export function serviceWaves(): Registration[][] {
     [
       () => locator.put(SocketService, new SocketService()),
       () => locator.put(LifecycleService, new LifecycleService()),
+      () => locator.put(UpdateService, new UpdateService(), { permanent: true }),
       () => locator.put(SerialPortService, new SerialPortService()),
       () => locator.put(TtsService, new TtsService()),
     ],
