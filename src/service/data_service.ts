@@ -1,10 +1,54 @@
-// The app's copy of the venue's runtime state. The fetches, the bound-table derivation and the
-// unbinding join this service with the push dispatch.
+// The app's copy of the venue's runtime state: kept current from pushes and fetches, announcing
+// changes of the bound table, and the unbinding that returns the device to its first start.
 import { ref, shallowRef } from 'vue'
+import { CashierApi } from '../api/cashier_api'
+import { PoolTableApi } from '../api/pool_table_api'
 import { CommonData } from '../bean/common_data'
+import { copyMap, isInt, isMap, textForm, type JsonMap } from '../bean/readers'
+import { GlobalEventBus, type EventClass, type EventSubscription } from '../events/global_event_bus'
+import { SelectTableEvent } from '../events/select_table_event'
+import { StadiumEvent } from '../events/stadium_event'
+import { StadiumListEvent } from '../events/stadium_list_event'
+import { UpdateOrderTableEvent } from '../events/update_order_table_event'
+import { UpdatePoolTableEvent } from '../events/update_pool_table_event'
+import { clock } from '../platform/clock'
 import { Service } from '../platform/controller'
+import { emptyFolder, folders } from '../platform/folders'
+import { locator } from '../platform/locator'
+import { navigator } from '../platform/navigator'
+import { Debounce } from '../utils/debounce'
+import { LogUtils, textOf } from '../utils/log_utils'
+import { listFromMap } from '../utils/ordered_json'
+import { BoxService } from './box_service'
+import { HiveService } from './hive_service'
+import { SocketService } from './socket_service'
 
 export type TableRecord = Record<string, unknown>
+
+/** Billing-record types during which a table counts as in use. */
+export const IN_USE_TYPES: ReadonlySet<number> = new Set([0, 4, 6, 7])
+/** The order status of a table without a billing record. */
+export const NO_ORDER = 8
+export const UNBIND_DELAY_MS = 50
+
+/** The first billing record as its `type` is read: the first value of `data`. */
+function firstRecord(data: unknown): JsonMap | undefined {
+  const first = listFromMap(data)[0]
+  return isMap(first) ? first : undefined
+}
+
+/** The first billing record as its `price`, `user_id` and `id` are read: the entry under "0". */
+function recordZero(data: unknown): JsonMap | undefined {
+  if (!isMap(data) && !Array.isArray(data)) return undefined
+  const first = (data as JsonMap)['0']
+  return isMap(first) ? first : undefined
+}
+
+/** The error, then its stack trace in a second line when it has one. */
+function logFailure(prefix: string, e: unknown): void {
+  LogUtils.log(`${prefix}${e instanceof Error ? e.message : textOf(e)}`)
+  if (e instanceof Error && e.stack) LogUtils.log(e.stack)
+}
 
 export class DataService extends Service {
   readonly stadiumId = ref(0)
@@ -13,10 +57,198 @@ export class DataService extends Service {
   readonly poolTableList = shallowRef<TableRecord[]>([])
   readonly currentTable = shallowRef<TableRecord>({})
   readonly tableInUse = ref(false)
-  readonly tableOrderType = ref(8)
+  readonly tableOrderType = ref(NO_ORDER)
   currentOrderId = 0
   readonly stadiumInfo = shallowRef<TableRecord>({})
   readonly commonData = shallowRef<CommonData>(new CommonData())
   readonly orderUserId = ref(0)
   isExiting = false
+  streamSubscription: EventSubscription | null = null
+
+  private get box(): BoxService {
+    return locator.find(BoxService)
+  }
+
+  override onInit(): void {
+    this.streamSubscription = GlobalEventBus.instance.on(Object as EventClass<object>, (event) => this.onBusEvent(event))
+  }
+
+  override onClose(): void {
+    this.streamSubscription?.cancel()
+    this.streamSubscription = null
+  }
+
+  private onBusEvent(event: object): void {
+    if (event instanceof SelectTableEvent) this.updatePoolTableList(event.tables)
+    else if (event instanceof StadiumEvent) this.stadiumInfo.value = copyMap(event.data)
+    else if (event instanceof StadiumListEvent) this.poolTableTypeList.value = [...event.tableTypes]
+  }
+
+  /** Every table list, pushed or fetched, passes through here. */
+  updatePoolTableList(list: readonly TableRecord[]): void {
+    this.poolTableList.value = [...list]
+    this.setPoolTableInfo()
+  }
+
+  /** Re-derives the bound table from the table list. */
+  setPoolTableInfo(): void {
+    const bindTableId = this.box.read<unknown>('bindTableId')
+    const record = this.poolTableList.value.find((t) => t.id === bindTableId)
+    if (!record) return
+    const data = record.data
+    if (data == null) {
+      // Only the event says "no order": the stored order status keeps its last value.
+      this.tableInUse.value = false
+      GlobalEventBus.instance.fire(new UpdatePoolTableEvent(false, NO_ORDER))
+    } else {
+      const type = firstRecord(data)?.type
+      const status = isInt(type) ? type : NO_ORDER
+      this.tableInUse.value = IN_USE_TYPES.has(status)
+      this.tableOrderType.value = status
+      GlobalEventBus.instance.fire(new UpdatePoolTableEvent(this.tableInUse.value, status))
+    }
+    // Compares against the record held until now, so it runs before the record is replaced.
+    this.isPoolTableInfoChanged(record)
+    this.currentTable.value = record
+    const zero = recordZero(data)
+    this.orderUserId.value = isInt(zero?.user_id) ? zero.user_id : 0
+    if (isInt(zero?.id)) this.currentOrderId = zero.id
+    const equipmentId = record.equipmentId == null ? '' : textForm(record.equipmentId)
+    if (equipmentId === '') void this.exitToLogin()
+  }
+
+  /** Raises `UpdateOrderTableEvent` when the running order's price changed. */
+  isPoolTableInfoChanged(newTable: TableRecord): void {
+    if (!isMap(newTable) || Object.keys(newTable).length === 0) return
+    if (newTable.data == null || this.currentTable.value.data == null) return
+    const next = recordZero(newTable.data)
+    if (!next || next.type !== 0) return
+    const held = recordZero(this.currentTable.value.data)
+    // As received: a text never equals a number.
+    const heldPrice = held?.price ?? 0
+    if (next.price === heldPrice) return
+    if (isInt(newTable.id)) GlobalEventBus.instance.fire(new UpdateOrderTableEvent(newTable.id))
+  }
+
+  /** A single fresh record of the bound table, without the derivation of a whole list. */
+  updatePoolTableInfo(table: TableRecord): void {
+    this.isPoolTableInfoChanged(table)
+    this.currentTable.value = table
+    const zero = recordZero(table.data)
+    this.orderUserId.value = isInt(zero?.user_id) ? zero.user_id : 0
+  }
+
+  /**
+   * The device was bound to a table anew: a later unbinding by the server goes ahead again. The
+   * table binding calls it once the binding is stored.
+   */
+  onTableBound(): void {
+    this.isExiting = false
+  }
+
+  /** The venue's tables, asked only while the link is up; nothing on failure. */
+  async poolTableSelectPoolTables(): Promise<TableRecord[] | null> {
+    if (!locator.tryFind(SocketService)?.isConnected.value) return null
+    try {
+      const rows = await PoolTableApi.poolTableSelectPoolTables()
+      if (!rows) return null
+      const list = rows.filter(isMap)
+      this.updatePoolTableList(list)
+      return list
+    } catch (e) {
+      LogUtils.log(`poolTableSelectPoolTables failed: ${textOf(e)}`)
+      return null
+    }
+  }
+
+  async poolTablePoolTableTypeLists(): Promise<TableRecord[] | null> {
+    try {
+      const rows = await PoolTableApi.poolTablePoolTableTypeLists()
+      if (!rows) return null
+      const list = rows.filter(isMap)
+      this.poolTableTypeList.value = list
+      return list
+    } catch (e) {
+      LogUtils.log(`poolTablePoolTableTypeLists failed: ${textOf(e)}`)
+      return null
+    }
+  }
+
+  /** Both lists at once: [table types, tables], or nothing when neither came. */
+  async fetchPoolTableListAndType(): Promise<[TableRecord[] | null, TableRecord[] | null] | null> {
+    const [types, tables] = await Promise.all([this.poolTablePoolTableTypeLists(), this.poolTableSelectPoolTables()])
+    if (!types && !tables) return null
+    return [types, tables]
+  }
+
+  /** The desk's venue record: the one held, else asked for. */
+  async cashierStadiumLists(): Promise<TableRecord | null> {
+    if (Object.keys(this.stadiumInfo.value).length > 0) return this.stadiumInfo.value
+    try {
+      const record = await CashierApi.cashierStadiumLists()
+      if (!record) return null
+      this.stadiumInfo.value = record
+      return record
+    } catch (e) {
+      LogUtils.log(`cashierStadiumLists failed: ${textOf(e)}`)
+      return null
+    }
+  }
+
+  /** Asks whether this device is still bound; a 400 from the server unbinds it. */
+  async poolTableEquipmentCheckPoolTables(): Promise<boolean> {
+    try {
+      const equipmentId = this.box.read<unknown>('fakeDeviceId')
+      const reply = await PoolTableApi.poolTableEquipmentCheckPoolTables({ equipmentId: equipmentId ?? '' })
+      if (reply?.status !== 400) return false
+      void this.exitToLogin()
+      return true
+    } catch (e) {
+      LogUtils.log(`poolTableEquipmentCheckPoolTables failed: ${textOf(e)}`)
+      return false
+    }
+  }
+
+  /** Erases every local trace of the set-up and shows "/role". Only the first call of a run acts. */
+  async exitToLogin(): Promise<void> {
+    if (this.isExiting) return
+    this.isExiting = true
+    LogUtils.log('退出前往首页')
+    try {
+      this.box.erase()
+      await locator.find(HiveService).clear()
+      await this.clearAppCache()
+      locator.tryFind(SocketService)?.disconnect()
+      Debounce.cancelAll()
+      this.clearMemoryState()
+      // Decoded images belong to the web view, which frees them itself; the cached files went with
+      // the temporary folder.
+      await clock.delay(UNBIND_DELAY_MS)
+    } catch (e) {
+      logFailure('退出清理失败: ', e)
+    }
+    void navigator.offAllNamed('/role')
+  }
+
+  clearMemoryState(): void {
+    this.stadiumId.value = 0
+    this.stadiumName.value = ''
+    this.poolTableTypeList.value = []
+    this.poolTableList.value = []
+    this.currentTable.value = {}
+    this.tableInUse.value = false
+    this.tableOrderType.value = NO_ORDER
+    this.currentOrderId = 0
+    this.stadiumInfo.value = {}
+  }
+
+  /** Empties the temporary folder (the media caches go with it); a failure is logged, never raised. */
+  async clearAppCache(): Promise<void> {
+    try {
+      if (!(await folders().exists('temporary', ''))) return
+      await emptyFolder('temporary')
+    } catch (e) {
+      logFailure('清理临时缓存失败: ', e)
+    }
+  }
 }
