@@ -12,6 +12,7 @@ import { parseOrderedJson, type JsonMap } from '../utils/ordered_json'
 import { BoxService } from './box_service'
 import { CommonService } from './common_service'
 import { NetworkService } from './network_service'
+import { methodDispatch } from './push_dispatch'
 
 export const ACK_TIMEOUT_MS = 10000
 
@@ -219,9 +220,10 @@ export class SocketService extends Service {
     }
   }
 
-  /** Routes one push by its `extra.method` to its action or bus event; no push has one yet. */
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  methodDispatch(_message: JsonMap): void {}
+  /** Routes one push by its `extra.method` to its action or bus event (the table in push_dispatch). */
+  methodDispatch(message: JsonMap): void {
+    methodDispatch(message)
+  }
 
   /** Closes the link for good: no reconnection, and a later bootSocket opens a new one. */
   disconnect(): void {
