@@ -1,0 +1,432 @@
+// The table terminal's home: the five-tab navigation, the venue's screen configuration and coach
+// media, the table clock, the idle screen saver and the home menu. One instance serves the whole
+// time "/home_page" is open; every page of the terminal finds it by type.
+import { ref, shallowRef } from 'vue'
+import { ChargeApi } from '../../api/charge_api'
+import { HomeApi } from '../../api/home_api'
+import { OrderApi } from '../../api/order_api'
+import { CarouselEntity } from '../../bean/carousel_entity'
+import { CommonData } from '../../bean/common_data'
+import { copyMap, isMap, tryParseInt, valuesOf } from '../../bean/readers'
+import { mixinSocketListener, type SocketListenerMixin } from '../../controllers/socket_listener_mixin'
+import { AssistantListEvent } from '../../events/assistant_list_event'
+import { GlobalEventBus, type EventClass, type EventSubscription } from '../../events/global_event_bus'
+import { MemberLoginEvent } from '../../events/member_login_event'
+import { StadiumConfigEvent } from '../../events/stadium_config_event'
+import { clock, type TimerHandle } from '../../platform/clock'
+import { locator } from '../../platform/locator'
+import { navigator, type Binding } from '../../platform/navigator'
+import { LogUtils, textOf as logText } from '../../utils/log_utils'
+import { CommonFeedback } from '../../widgets/feedback/common_feedback'
+import { AssistantController } from '../assistant/assistant_controller'
+import CallWaiterDialog from './CallWaiterDialog.vue'
+import AssistantItemDescWidget from './placeholders/AssistantItemDescWidget.vue'
+import TimerSettingDialog from './placeholders/TimerSettingDialog.vue'
+import { buildPlaylist, screenSaverAdItems } from './playlist'
+import { FOLLOW_UP_DELAY_MS, HomeTableCommands, MEMBER_LOGIN_DIALOG, textOf } from './table_commands'
+import { TableClock } from './table_clock'
+
+export const HOME_PAGE_ROUTE = '/home_page'
+export const SCREEN_SAVER_IDLE_MS = 180_000
+export const SCORE_TAB = 4
+export const HOME_TAB = 2
+export const ASSISTANT_DESC_DIALOG = 'assistant_item_desc_dialog'
+export const TIMER_SETTING_DIALOG = 'TimerSettingDialog'
+export const CALL_WAITER_DIALOG = 'CallWaiterDialog'
+
+export interface BottomBarItem {
+  readonly label: string
+  readonly defaultIcon: string
+  readonly selectedIcon: string
+}
+
+export const BOTTOM_BAR_ITEMS: readonly BottomBarItem[] = [
+  { label: '点单', defaultIcon: 'assets/images/icon_cart.png', selectedIcon: 'assets/images/icon_cart_selected.png' },
+  { label: '订单', defaultIcon: 'assets/images/icon_order.png', selectedIcon: 'assets/images/icon_order_selected.png' },
+  { label: '首页', defaultIcon: 'assets/images/icon_home.png', selectedIcon: 'assets/images/icon_home_selected.png' },
+  { label: '充电', defaultIcon: 'assets/images/icon_charge.png', selectedIcon: 'assets/images/icon_charge_selected.png' },
+  { label: '计分', defaultIcon: 'assets/images/icon_score.png', selectedIcon: 'assets/images/icon_score_selected.png' },
+]
+
+export const MENU_ICONS: readonly string[] = [
+  'assets/images/cart.png',
+  'assets/images/coach.png',
+  'assets/images/order.png',
+  'assets/images/call.png',
+  'assets/images/charge.png',
+  'assets/images/menu_score.png',
+]
+
+const TAB_PAGE_NAMES = ['点单', '订单', '首页', '充电', '计分']
+
+export class HomePageController extends HomeTableCommands implements SocketListenerMixin {
+  /** 0 点单, 1 订单, 2 首页, 3 充电, 4 计分. */
+  readonly tabIndex = ref(HOME_TAB)
+  /** Hidden exactly while the home tab shows. */
+  readonly isHideBottomBar = ref(true)
+  readonly bottomBarItems = BOTTOM_BAR_ITEMS
+  readonly menuIcons = MENU_ICONS
+  /** The 点单 tab's list: 0 goods, 1 coaches. */
+  readonly commodityTabIndex = ref(0)
+  /** The 点单 tab's search text. */
+  readonly searchController = ref('')
+
+  carouselTimer: TimerHandle | null = null
+  readonly isShowCarousel = ref(false)
+  /** The screen saver's playlist; replaced whole at each rebuild. */
+  readonly carouselItems = shallowRef<CarouselEntity[]>([])
+  assistantItems: CarouselEntity[] = []
+  adItems: CarouselEntity[] = []
+
+  assistantListSubscription: EventSubscription | null = null
+  private _timerWorker: (() => void) | null = null
+
+  /** The table clock; its values are also offered below under their own names. */
+  readonly tableClock = new TableClock(() => void this.orderOperationController.fetchData())
+  readonly timerViewMode = this.tableClock.timerViewMode
+  readonly liveSeconds = this.tableClock.liveSeconds
+  readonly countdownSeconds = this.tableClock.countdownSeconds
+  readonly gridCrossAxisCount = this.tableClock.gridCrossAxisCount
+
+  get hourStr(): string {
+    return this.tableClock.hourStr
+  }
+
+  get minuteStr(): string {
+    return this.tableClock.minuteStr
+  }
+
+  get secondStr(): string {
+    return this.tableClock.secondStr
+  }
+
+  get cdHour(): string {
+    return this.tableClock.cdHour
+  }
+
+  get cdMinute(): string {
+    return this.tableClock.cdMinute
+  }
+
+  get cdSecond(): string {
+    return this.tableClock.cdSecond
+  }
+
+  override onInit(): void {
+    mixinSocketListener(this)
+    this.initListenEvent()
+    // The worker first: a table restored from the store at once must start the first derivation.
+    const data = this.dataService
+    this._timerWorker = this.watch(
+      () => [data.tableInUse.value, data.tableOrderType.value, data.currentTable.value, this.commonData.value],
+      () => this.syncTableTimerState(),
+    )
+    void this.initData().catch((e) => LogUtils.log(`initData failed: ${logText(e)}`))
+  }
+
+  override onReady(): void {
+    if (this.isClosed) return
+    this.startCarouselTimer()
+    void this.isPullStadiumConfig()
+  }
+
+  override onClose(): void {
+    this.cancelCarouselTimer()
+    this.tableClock.stopItemTimers()
+    this.assistantListSubscription?.cancel()
+    this.assistantListSubscription = null
+    this._timerWorker?.()
+    this._timerWorker = null
+  }
+
+  async onSocketStatusChanged(): Promise<void> {
+    if (await this.dataService.poolTableEquipmentCheckPoolTables()) return
+    if (this.isClosed) return
+    // After a restart the table list is what tells an open table from a free one.
+    void this.dataService.poolTableSelectPoolTables()
+    void this.fetchAssistantData()
+  }
+
+  /** Restores venue and table from the stores when the runtime data is empty. */
+  async initData(): Promise<void> {
+    const data = this.dataService
+    if (data.stadiumId.value === 0) {
+      const venue = await this.hive.get<unknown>('userInfo')
+      if (isMap(venue)) {
+        data.stadiumId.value = tryParseInt(venue.id) ?? 0
+        data.stadiumName.value = textOf(venue.name)
+      }
+    }
+    if (Object.keys(data.currentTable.value).length === 0) {
+      const table = this.box.read<unknown>('bindTableInfo')
+      if (isMap(table)) data.currentTable.value = copyMap(table)
+    }
+  }
+
+  initListenEvent(): void {
+    this.assistantListSubscription?.cancel()
+    this.assistantListSubscription = GlobalEventBus.instance.on(Object as EventClass<object>, (event) => this.onBusEvent(event))
+  }
+
+  private onBusEvent(event: object): void {
+    if (event instanceof StadiumConfigEvent) void this.fetchAdsData()
+    else if (event instanceof AssistantListEvent) void this.fetchAssistantData()
+    else if (event instanceof MemberLoginEvent) this.onMemberLogin(event)
+  }
+
+  private onMemberLogin(event: MemberLoginEvent): void {
+    const data = this.dataService
+    if (event.codeType !== 0 || event.stadiumId !== data.stadiumId.value) return
+    if (event.tableId !== tryParseInt(data.currentTable.value.id)) return
+    while (navigator.top()?.name === MEMBER_LOGIN_DIALOG) navigator.back()
+    this.setTimeout(() => {
+      this.memberCardList.value = []
+      void this.showMemberCardListDialog(event.phone, '1')
+    }, FOLLOW_UP_DELAY_MS)
+  }
+
+  /** Loads the venue's screen configuration and with it the screen-saver ads. */
+  async fetchAdsData(): Promise<void> {
+    try {
+      const venue = await this.hive.get<unknown>('userInfo')
+      const id = isMap(venue) ? venue.id : undefined
+      if (id === undefined || id === null || id === '') return
+      const result = await HomeApi.getSmartScreenAPI(textOf(id))
+      if (result.status !== 200 || !result.data || this.isClosed) return
+      const config = CommonData.fromJson(result.data)
+      this.commonData.value = config
+      this.dataService.commonData.value = config
+      const ads = screenSaverAdItems(config.xpAds)
+      if (ads.length > 0) this.adItems = ads
+      if (this.adItems.length > 0) this._updateCarouselItemsWithAds()
+    } catch (e) {
+      LogUtils.log(`fetchAdsData failed: ${logText(e)}`)
+    }
+  }
+
+  /** Loads the coach media of the screen saver; the list returned is always empty. */
+  async fetchAssistantData(): Promise<CarouselEntity[]> {
+    try {
+      const result = await ChargeApi.globalOffAdsAPI()
+      if (result.status !== 200 || !result.data || this.isClosed) return []
+      const items: CarouselEntity[] = []
+      for (const row of valuesOf(result.data)) {
+        try {
+          items.push(CarouselEntity.fromJson(row))
+        } catch (e) {
+          LogUtils.log(`coach media row dropped: ${logText(e)}`)
+        }
+      }
+      if (items.length > 0) {
+        this.assistantItems = items
+        this._updateCarouselItemsWithAds()
+      }
+    } catch (e) {
+      LogUtils.log(`fetchAssistantData failed: ${logText(e)}`)
+    }
+    return []
+  }
+
+  async isPullStadiumConfig(): Promise<void> {
+    await this.fetchAssistantData()
+    await this.fetchAdsData()
+  }
+
+  onSelectBar(index: number): void {
+    void this.isPullStadiumConfig()
+    this.tabIndex.value = index
+    this.handleUserInteraction()
+    this.isHideBottomBar.value = index === HOME_TAB
+    if (index === 0) this.commodityTabIndex.value = 0
+    if (index === 1) {
+      this.initAssistantsIfRegistered()
+      void this.dataService.poolTableSelectPoolTables()
+    }
+    const name = TAB_PAGE_NAMES[index] ?? '点单'
+    this.lifecycleService.addEvent('click', { action: '点击', page_name: name, button_name: name })
+  }
+
+  private initAssistantsIfRegistered(): void {
+    if (!locator.isRegistered(AssistantController)) return
+    void locator
+      .find(AssistantController)
+      .initAssistantInfo()
+      .catch((e) => LogUtils.log(`initAssistantInfo failed: ${logText(e)}`))
+  }
+
+  // ---- table clock ----
+
+  /** Derives the clock's mode and starts, corrects or stops the local clocks. */
+  syncTableTimerState(): void {
+    const data = this.dataService
+    this.tableClock.syncTableTimerState({
+      table: data.currentTable.value,
+      tableInUse: data.tableInUse.value,
+      orderType: data.tableOrderType.value,
+      commonData: this.commonData.value,
+    })
+  }
+
+  stopItemTimers(): void {
+    this.tableClock.stopItemTimers()
+  }
+
+  // ---- screen saver ----
+
+  /** (Re)starts the idle timer of the screen saver. */
+  startCarouselTimer(): void {
+    this.cancelCarouselTimer()
+    this.carouselTimer = clock.setTimeout(() => {
+      this.carouselTimer = null
+      this.onIdle()
+    }, SCREEN_SAVER_IDLE_MS)
+  }
+
+  private cancelCarouselTimer(): void {
+    clock.clearTimeout(this.carouselTimer)
+    this.carouselTimer = null
+  }
+
+  private onIdle(): void {
+    if (this.isClosed || this.tabIndex.value === SCORE_TAB || this.carouselItems.value.length === 0) return
+    const stack = navigator.stack.value
+    for (let i = stack.length - 1; i >= 0; i--) {
+      if (stack[i]!.kind === 'dialog') {
+        navigator.close(stack[i]!.id)
+        break
+      }
+    }
+    this.isShowCarousel.value = true
+    if (navigator.currentRoute !== HOME_PAGE_ROUTE) navigator.until(HOME_PAGE_ROUTE)
+  }
+
+  /** A touch on the current tab page or a tab switch; the score tab keeps no idle timer. */
+  handleUserInteraction(): void {
+    if (this.tabIndex.value === SCORE_TAB) this.cancelCarouselTimer()
+    else this.startCarouselTimer()
+  }
+
+  /** A tap on the screen saver: back to the home tab. */
+  hideCarousel(): void {
+    this.tabIndex.value = HOME_TAB
+    this.isHideBottomBar.value = true
+    this.isShowCarousel.value = false
+    this.startCarouselTimer()
+  }
+
+  /** The coach detail button of the saver: the coach list under the 点单 tab. */
+  goToAssistantPage(): void {
+    this.tabIndex.value = 0
+    this.commodityTabIndex.value = 1
+    this.isHideBottomBar.value = false
+    this.isShowCarousel.value = false
+    this.startCarouselTimer()
+  }
+
+  assistantDescDialog(item: CarouselEntity): void {
+    void navigator.dialog(AssistantItemDescWidget, { name: ASSISTANT_DESC_DIALOG, props: { item } })
+  }
+
+  _updateCarouselItemsWithAds(): void {
+    this.carouselItems.value = buildPlaylist(this.assistantItems, this.adItems, this.dataService.commonData.value.xpAds)
+  }
+
+  // ---- home menu and header ----
+
+  /** Width-to-height ratio of a menu cell. */
+  getGridViewRatio(): number {
+    return this.commonData.value.wifiImg !== '' ? 1.0731707317073171 : 1.28
+  }
+
+  getMenuPageNameByIndex(index: number): string {
+    switch (index) {
+      case 0:
+        return '点单'
+      case 1:
+        if (this.dataService.tableInUse.value) return '首页开台'
+        return this.commonData.value.openTable === 1 ? '会员登录弹框' : '教练'
+      case 2:
+        return '订单'
+      case 3:
+        return '呼叫'
+      case 4:
+        return '充电'
+      case 5:
+        return '计分'
+      default:
+        return '点单'
+    }
+  }
+
+  tapMenuItemEvent(index: number): void {
+    const name = this.getMenuPageNameByIndex(index)
+    this.lifecycleService.addEvent('click', { action: '点击', page_name: name, button_name: name })
+    void this.isPullStadiumConfig()
+    this.isHideBottomBar.value = index === 3
+    switch (index) {
+      case 0:
+        this.tabIndex.value = 0
+        this.commodityTabIndex.value = 0
+        break
+      case 1:
+        this.isHideBottomBar.value = true
+        if (this.dataService.tableInUse.value) {
+          void navigator.dialog(TimerSettingDialog, { name: TIMER_SETTING_DIALOG, barrierDismissible: true })
+        } else if (this.commonData.value.openTable === 1) {
+          void this.tableLogicProcess()
+        } else {
+          this.isHideBottomBar.value = false
+          this.tabIndex.value = 0
+          this.commodityTabIndex.value = 1
+        }
+        break
+      case 2:
+        this.tabIndex.value = 1
+        break
+      case 3:
+        this.callWaiter()
+        break
+      case 4:
+        this.tabIndex.value = 3
+        break
+      case 5:
+        this.tabIndex.value = SCORE_TAB
+        break
+    }
+    if (this.tabIndex.value === 0) this.initAssistantsIfRegistered()
+  }
+
+  /** The waiter call needs an open table on a bound terminal. */
+  callWaiter(): void {
+    if (this.dataService.currentTable.value.data == null || this.box.read<unknown>('isBindTable') !== true) {
+      CommonFeedback.showToast('请先开台，再使用智慧屏')
+      return
+    }
+    void navigator.dialog(CallWaiterDialog, { name: CALL_WAITER_DIALOG, barrierDismissible: true, props: { onConfirm: () => void this.ordersEquipmentApply() } })
+  }
+
+  async ordersEquipmentApply(): Promise<void> {
+    let reply: unknown
+    try {
+      reply = await OrderApi.ordersEquipmentApplys({ type: 4, billing_id: this.firstRecord()?.id ?? 0, remark: 'App 呼叫服务' })
+    } catch (e) {
+      LogUtils.log(`ordersEquipmentApplys failed: ${logText(e)}`)
+    }
+    if (isMap(reply) && reply.status === 200) {
+      this.setTimeout(() => CommonFeedback.showToast('呼叫服务申请已送达，请稍候'), FOLLOW_UP_DELAY_MS)
+      return
+    }
+    const message = isMap(reply) && typeof reply.message === 'string' && reply.message !== '' ? reply.message : '呼叫服务申请失败，请稍后再试'
+    CommonFeedback.showToast(message)
+  }
+
+  /** The long press on the time of day: wipes the terminal, even after an earlier wipe in this run. */
+  dangerousAction(): void {
+    this.dataService.isExiting = false
+    void this.dataService.exitToLogin()
+  }
+}
+
+export const HomePageBinding = (): Binding => ({
+  dependencies: () => locator.lazyPut(HomePageController, () => new HomePageController()),
+})

@@ -1,0 +1,220 @@
+// The bound table's clock: its mode derived from the table record and the venue's settings, and two
+// local clocks (count-up, countdown) that tick between server updates. The server's record is the
+// truth; a local clock is corrected only when it is more than two seconds away from it.
+import { ref } from 'vue'
+import { isMap, parseLocalDateTime, textForm, tryParseInt, type JsonMap } from '../../bean/readers'
+import type { CommonData } from '../../bean/common_data'
+import { TimerViewMode } from '../../enums/timer_view_mode'
+import { clock, type TimerHandle } from '../../platform/clock'
+
+/** Seconds a local clock may drift from the server before it is set to the server's value. */
+export const CLOCK_TOLERANCE_S = 2
+export const TICK_MS = 1000
+
+export interface TableClockInput {
+  table: JsonMap
+  tableInUse: boolean
+  orderType: number
+  commonData: CommonData
+}
+
+/** A value as text; absent and null read as "". */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : textForm(value)
+}
+
+/** A value read as text and turned into an integer; missing or unreadable counts as 0. */
+function intOf(value: unknown): number {
+  return tryParseInt(textOf(value)) ?? 0
+}
+
+/** The first billing record: the entry "0" of the table's `data`. */
+export function firstBillingRecord(table: JsonMap): JsonMap | undefined {
+  const data = table.data
+  if (!isMap(data) && !Array.isArray(data)) return undefined
+  const first = (data as JsonMap)['0']
+  return isMap(first) ? first : undefined
+}
+
+/** A record's identity: its `billing_id`, "_" and its `start`. */
+export function recordIdentity(record: JsonMap): string {
+  return `${textOf(record.billing_id)}_${textOf(record.start)}`
+}
+
+function hours(seconds: number): string {
+  return String(Math.floor(seconds / 3600)).padStart(2, '0')
+}
+
+function minutes(seconds: number): string {
+  return String(Math.floor((seconds % 3600) / 60)).padStart(2, '0')
+}
+
+function secs(seconds: number): string {
+  return String(seconds % 60).padStart(2, '0')
+}
+
+export class TableClock {
+  readonly timerViewMode = ref(TimerViewMode.normal)
+  readonly liveSeconds = ref(0)
+  readonly countdownSeconds = ref(0)
+  readonly gridCrossAxisCount = ref(2)
+
+  private _liveTicker: TimerHandle | null = null
+  private _countdownTicker: TimerHandle | null = null
+  private _liveKey: string | null = null
+  private _countdownKey: string | null = null
+  /** The ended countdown whose table was reloaded already: one reload per record. */
+  private _reloadedKey: string | null = null
+
+  /** @param reloadTable asks the server for the table again (an expired countdown not yet ended there). */
+  constructor(private readonly reloadTable: () => void) {}
+
+  get hourStr(): string {
+    return hours(this.liveSeconds.value)
+  }
+
+  get minuteStr(): string {
+    return minutes(this.liveSeconds.value)
+  }
+
+  get secondStr(): string {
+    return secs(this.liveSeconds.value)
+  }
+
+  get cdHour(): string {
+    return hours(this.countdownSeconds.value)
+  }
+
+  get cdMinute(): string {
+    return minutes(this.countdownSeconds.value)
+  }
+
+  get cdSecond(): string {
+    return secs(this.countdownSeconds.value)
+  }
+
+  get isLiveTickerRunning(): boolean {
+    return this._liveTicker !== null
+  }
+
+  get isCountdownTickerRunning(): boolean {
+    return this._countdownTicker !== null
+  }
+
+  syncTableTimerState({ table, tableInUse, orderType, commonData }: TableClockInput): void {
+    this.gridCrossAxisCount.value = commonData.wifiImg !== '' ? 6 : 2
+    const idle = commonData.openTable === 1 ? TimerViewMode.waitingOpenTable : TimerViewMode.normal
+    const record = firstBillingRecord(table)
+    let mode: TimerViewMode
+    if (!record) {
+      this.stopItemTimers()
+      mode = idle
+    } else {
+      const type = intOf(record.type)
+      const countdown = intOf(record.way_type) === 1
+      if (type === 4) {
+        this.stopItemTimers()
+        mode = countdown ? TimerViewMode.pausedCountdown : TimerViewMode.pausedCountup
+      } else if (type === 7 || textOf(record.end) !== '') {
+        this.stopItemTimers()
+        if (countdown) {
+          this.countdownSeconds.value = 0
+          mode = TimerViewMode.countdown
+        } else {
+          mode = TimerViewMode.stoppedCountup
+        }
+      } else if (!tableInUse || (orderType !== 0 && orderType !== 7)) {
+        this.stopItemTimers()
+        mode = idle
+      } else if (countdown) {
+        this._syncCountdown(record)
+        mode = TimerViewMode.countdown
+      } else {
+        this._syncLiveTimer(record)
+        mode = TimerViewMode.countup
+      }
+    }
+    this.timerViewMode.value = mode
+  }
+
+  _syncLiveTimer(record: JsonMap): void {
+    this.cancelCountdownTicker()
+    const identity = recordIdentity(record)
+    const start = parseLocalDateTime(textOf(record.start))
+    // An unreadable start keeps the clock as it is, ticker included.
+    if (start === undefined) return
+    const elapsed = Math.max(0, Math.floor((clock.now() - start) / 1000) - intOf(record.stop_billing_second))
+    if (identity === this._liveKey) {
+      if (Math.abs(this.liveSeconds.value - elapsed) > CLOCK_TOLERANCE_S) this.liveSeconds.value = elapsed
+      if (this._liveTicker !== null) return
+    } else {
+      this._liveKey = identity
+      this.liveSeconds.value = elapsed
+    }
+    this._startLiveTicker()
+  }
+
+  _syncCountdown(record: JsonMap): void {
+    this.cancelLiveTicker()
+    const identity = recordIdentity(record)
+    const way = intOf(record.way_second)
+    if (identity !== this._countdownKey) {
+      this._countdownKey = identity
+      this.cancelCountdownTicker()
+      this.countdownSeconds.value = Math.max(0, way)
+      this._startCountdownTicker()
+      return
+    }
+    if (way > 0) {
+      if (Math.abs(this.countdownSeconds.value - way) > CLOCK_TOLERANCE_S) this.countdownSeconds.value = way
+      if (this._countdownTicker === null) this._startCountdownTicker()
+      return
+    }
+    // The time is up but the server has not ended billing: ask for the table once, not at every
+    // derivation (each reload brings a record that would ask again).
+    if (this._reloadedKey !== identity) {
+      this._reloadedKey = identity
+      this.reloadTable()
+    }
+    this.countdownSeconds.value = 0
+    this.cancelCountdownTicker()
+  }
+
+  _startLiveTicker(): void {
+    this.cancelLiveTicker()
+    this._liveTicker = clock.setInterval(() => {
+      this.liveSeconds.value += 1
+    }, TICK_MS)
+  }
+
+  _startCountdownTicker(): void {
+    this.cancelCountdownTicker()
+    if (this.countdownSeconds.value <= 0) {
+      this.countdownSeconds.value = 0
+      return
+    }
+    this._countdownTicker = clock.setInterval(() => {
+      if (this.countdownSeconds.value > 0) this.countdownSeconds.value -= 1
+      if (this.countdownSeconds.value <= 0) {
+        this.countdownSeconds.value = 0
+        this.cancelCountdownTicker()
+      }
+    }, TICK_MS)
+  }
+
+  /** Cancels both tickers; the clock values stay as they are. */
+  stopItemTimers(): void {
+    this.cancelLiveTicker()
+    this.cancelCountdownTicker()
+  }
+
+  private cancelLiveTicker(): void {
+    clock.clearInterval(this._liveTicker)
+    this._liveTicker = null
+  }
+
+  private cancelCountdownTicker(): void {
+    clock.clearInterval(this._countdownTicker)
+    this._countdownTicker = null
+  }
+}

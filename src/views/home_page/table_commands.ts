@@ -1,0 +1,318 @@
+// The terminal's commands on its bound table: open (walk-in or member), close with a payment, the
+// prepayment booking, member-card binding, the member-card list and the member login by QR code.
+// The server does the work and pushes the changed table afterwards; these send, report and track.
+import { shallowRef } from 'vue'
+import { HomeApi } from '../../api/home_api'
+import { MemberCardApi } from '../../api/member_card_api'
+import { SerialPortApi } from '../../api/serial_port_api'
+import { CommonData } from '../../bean/common_data'
+import { MemberCardBean } from '../../bean/member_card_bean'
+import { isMap, parseWholeNumber, textForm, tryParseInt, valuesOf, type JsonMap } from '../../bean/readers'
+import { clock } from '../../platform/clock'
+import { Controller } from '../../platform/controller'
+import { locator } from '../../platform/locator'
+import { navigator } from '../../platform/navigator'
+import { BoxService } from '../../service/box_service'
+import { DataService } from '../../service/data_service'
+import { HiveService } from '../../service/hive_service'
+import { LifecycleService } from '../../service/lifecycle_service'
+import { LogUtils, textOf as logText } from '../../utils/log_utils'
+import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
+import { OrderOperationController } from '../order/order_operation_controller'
+import ConfirmOpenDialog from './placeholders/ConfirmOpenDialog.vue'
+import MemberLoginDialog from './placeholders/MemberLoginDialog.vue'
+import SelectMemberDialog from './placeholders/SelectMemberDialog.vue'
+import { firstBillingRecord } from './table_clock'
+
+export const MEMBER_LOGIN_DIALOG = 'MemberLoginDialog'
+export const CONFIRM_OPEN_DIALOG = 'ConfirmOpenDialog'
+export const SELECT_MEMBER_DIALOG = 'SelectMemberDialog'
+/** Pause between a reply (or a closing dialog) and the dialog or toast that follows it. */
+export const FOLLOW_UP_DELAY_MS = 200
+export const BAD_TABLE_TEXT = '桌台信息有误，无法开台'
+
+/** A value as text; absent and null read as "". */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : textForm(value)
+}
+
+/** The reply's `message` when it has one. */
+function messageOf(reply: unknown): string | undefined {
+  const message = isMap(reply) ? reply.message : undefined
+  return typeof message === 'string' && message !== '' ? message : undefined
+}
+
+function statusOf(reply: unknown): unknown {
+  return isMap(reply) ? reply.status : undefined
+}
+
+function intOr(value: unknown, fallback: number): number {
+  return tryParseInt(value) ?? fallback
+}
+
+/** One card row of the member lookup; its member record is `data`["0"]. */
+function memberCardOf(row: unknown): MemberCardBean | null {
+  if (!isMap(row)) return null
+  const id = tryParseInt(row.id)
+  if (id === undefined) return null
+  const data = row.data
+  const member = isMap(data) || Array.isArray(data) ? (data as JsonMap)['0'] : undefined
+  const m: JsonMap = isMap(member) ? member : {}
+  return new MemberCardBean({
+    id,
+    userId: intOr(row.user_id, 0),
+    name: textOf(m.name),
+    phone: textOf(m.tel),
+    level: textOf(m.level_name),
+    cardName: textOf(row.cardName),
+    balance: textOf(row.balance),
+    times: intOr(row.times, 0),
+    type: intOr(row.type, 0),
+  })
+}
+
+export abstract class HomeTableCommands extends Controller {
+  protected readonly box = locator.find(BoxService)
+  protected readonly hive = locator.find(HiveService)
+  protected readonly dataService = locator.find(DataService)
+  protected readonly lifecycleService = locator.find(LifecycleService)
+
+  /** The venue's screen configuration (the same object as `DataService.commonData` once loaded). */
+  readonly commonData = shallowRef<CommonData>(new CommonData())
+  /** Cards of the member who logged in last. */
+  readonly memberCardList = shallowRef<MemberCardBean[]>([])
+
+  /** The registered order controller; one is made and registered when there is none. */
+  get orderOperationController(): OrderOperationController {
+    if (locator.isRegistered(OrderOperationController)) return locator.find(OrderOperationController)
+    return locator.put(OrderOperationController, new OrderOperationController())
+  }
+
+  getStadiumName(): string {
+    return this.dataService.stadiumName.value
+  }
+
+  /** 0 number, 1 table type's name, 2 alias, any other the id; each as text. */
+  getTableConfigInfo(index: number): string {
+    const table = this.dataService.currentTable.value
+    switch (index) {
+      case 0:
+        return textOf(table.number)
+      case 1: {
+        const types = table.pool_table_type
+        const first = isMap(types) || Array.isArray(types) ? (types as JsonMap)['0'] : undefined
+        return isMap(first) ? textOf(first.name) : ''
+      }
+      case 2:
+        return textOf(table.alias).trim()
+      default:
+        return textOf(table.id)
+    }
+  }
+
+  /** The bound table's id and number as integers, or null when either is not one. */
+  protected tableIdAndNumber(): { id: number; number: number } | null {
+    const id = parseWholeNumber(this.getTableConfigInfo(3))
+    const number = parseWholeNumber(this.getTableConfigInfo(0))
+    return id === undefined || number === undefined ? null : { id, number }
+  }
+
+  protected firstRecord(): JsonMap | undefined {
+    return firstBillingRecord(this.dataService.currentTable.value)
+  }
+
+  /** Walk-in open; the new billing record's id, or 0 on failure. */
+  async openTable(id: number, number: number): Promise<number> {
+    CommonFeedback.showLoading()
+    const reply = await SerialPortApi.serialPortSwitchLightsAPI({ id, number, type: 1, server: 4 })
+    FeedbackOverlay.dismiss()
+    if (statusOf(reply) !== 200) {
+      CommonFeedback.showToast(messageOf(reply) ?? '开台失败')
+      return 0
+    }
+    this.dataService.tableInUse.value = true
+    CommonFeedback.showToast(messageOf(reply) ?? '开台成功')
+    this.lifecycleService.addEvent('table', { action: '开台' })
+    // The table is open whatever the reply says of its record.
+    const extra = (reply as JsonMap).dataExtra
+    return isMap(extra) ? intOr(extra.billingId, 0) : 0
+  }
+
+  /**
+   * Opens the table for members (card ids joined by ",", or "") and reloads the table list before
+   * returning, so the new order is held. True when the table was opened.
+   */
+  async openTableAndBindMember(cardIds: string): Promise<boolean> {
+    const table = this.tableIdAndNumber()
+    if (!table) {
+      CommonFeedback.showToast(BAD_TABLE_TEXT)
+      return false
+    }
+    CommonFeedback.showLoading()
+    const reply = await SerialPortApi.serialPortSwitchLightsAPI({ id: table.id, number: table.number, type: 1, member_id: cardIds })
+    FeedbackOverlay.dismiss()
+    if (statusOf(reply) !== 200) {
+      CommonFeedback.showToast(messageOf(reply) ?? '开台失败')
+      return false
+    }
+    this.dataService.tableInUse.value = true
+    CommonFeedback.showToast(messageOf(reply) ?? '开台成功')
+    await this.dataService.poolTableSelectPoolTables()
+    return true
+  }
+
+  /** Closes the table, paying `money` with `payType` when it is above 0. True on success. */
+  async closeTable(id: number, number: string, money: number, { payType }: { payType: number }): Promise<boolean> {
+    CommonFeedback.showLoading()
+    const body: JsonMap = { id, number, type: 0, credit: 0, server: 4 }
+    if (money > 0) {
+      body.is_free = 0
+      body.isPrint = false
+      body.pay = { '0': { money, type: payType, is_online_pay: 1 } }
+    }
+    const reply = await SerialPortApi.serialPortSwitchLightsAPI(body)
+    FeedbackOverlay.dismiss()
+    const ok = statusOf(reply) === 200
+    if (ok) {
+      this.dataService.tableInUse.value = false
+      CommonFeedback.showToast('关台成功')
+      this.lifecycleService.addEvent('table', { action: '关台' })
+    } else {
+      CommonFeedback.showToast(messageOf(reply) ?? '关台失败')
+    }
+    return ok
+  }
+
+  /** Books a walk-in prepayment on the new billing record. */
+  async payBalance(billingId: number, orderId: string, transactionId: number, price: number): Promise<void> {
+    const reply = await SerialPortApi.billingRecordPayBalanceAPI({ id: billingId, price, type: 5, source: 1, order_id: orderId, transaction_id: transactionId })
+    // The guest has paid: a booking the server refused must not pass unnoticed.
+    if (statusOf(reply) !== 200) CommonFeedback.showToast(messageOf(reply) ?? '操作失败')
+  }
+
+  /** Binds member cards (ids joined by ",") to the running order. */
+  async poolTableBindingMembers(cardIds: string, userId: number): Promise<void> {
+    const body = (orderId: unknown): JsonMap => {
+      const map: JsonMap = { order_id: orderId, member_id: cardIds, origin_stadium: 0, user_cloud_id: 0, user_member_cloud_id: 0, source: 1, order_type: 1 }
+      if (userId > 0) map.user_id = userId
+      return map
+    }
+    await this.changeMembers(body, false)
+  }
+
+  /** Takes every member card off the running order. */
+  async unBindMemberCard(): Promise<void> {
+    await this.changeMembers((orderId) => ({ order_id: orderId, member_id: 0, origin_stadium: 0, user_cloud_id: 0, user_member_cloud_id: 0 }), true)
+  }
+
+  private async changeMembers(body: (orderId: unknown) => JsonMap, toastSuccess: boolean): Promise<void> {
+    // Taken before the request: the reload after it brings another record.
+    const record = this.firstRecord()
+    if (!record) {
+      LogUtils.log('member binding without a billing record')
+      return
+    }
+    CommonFeedback.showLoading()
+    const reply = await SerialPortApi.poolTableBindingMembers(body(record.order_id))
+    FeedbackOverlay.dismiss()
+    if (statusOf(reply) !== 200) return
+    if (toastSuccess) CommonFeedback.showToast('操作成功')
+    const orders = this.orderOperationController
+    await orders.fetchData()
+    if (intOr(textOf(record.type), 0) === 7) await orders.computationBilling()
+  }
+
+  /** The member's cards; mode "1" after a login at the table, "2" for the order page's card edit. */
+  async showMemberCardListDialog(phone: string, mode: string): Promise<void> {
+    CommonFeedback.showLoading()
+    let status: number | undefined
+    let msg: string | undefined
+    let data: JsonMap | undefined
+    try {
+      const result = await MemberCardApi.memberCardSelUserMembersAPI(phone)
+      ;({ status, msg, data } = result)
+    } catch (e) {
+      LogUtils.log(`memberCardSelUserMembersAPI failed: ${logText(e)}`)
+    }
+    FeedbackOverlay.dismiss()
+    await clock.delay(FOLLOW_UP_DELAY_MS)
+    if (this.isClosed) return
+    if (status !== 200) {
+      CommonFeedback.showToast(msg || '获取会员卡失败')
+      return
+    }
+    this.memberCardList.value = []
+    const rows = data ? valuesOf(data) : []
+    if (rows.length === 1 && mode === '1') {
+      const row = isMap(rows[0]) ? rows[0] : {}
+      // A table that is not in use gets a new order first; a settled record must not take the card.
+      if (!this.dataService.tableInUse.value && !(await this.openTableAndBindMember(''))) return
+      await this.orderOperationController.bindMemberCardOne(intOr(row.id, 0), intOr(row.user_id, 0))
+      return
+    }
+    const cards: MemberCardBean[] = []
+    for (const row of rows) {
+      const card = memberCardOf(row)
+      if (card) cards.push(card)
+      else LogUtils.log(`member card row dropped: ${logText(row)}`)
+    }
+    this.memberCardList.value = cards
+    this.orderOperationController.syncSelectedCardsFromPoolTableMember()
+    void navigator.dialog(SelectMemberDialog, { name: SELECT_MEMBER_DIALOG, barrierDismissible: false })
+  }
+
+  /** The walk-in confirmation: number ● type ● venue. */
+  showConfirmOpenTableDialog(): void {
+    const table = this.tableIdAndNumber()
+    if (!table) {
+      CommonFeedback.showToast(BAD_TABLE_TEXT)
+      return
+    }
+    const typeName = this.getTableConfigInfo(1)
+    const hadRecord = this.firstRecord() !== undefined
+    const text = `${table.number}●${typeName}●${this.getStadiumName()}`
+    const onConfirm = (): void => {
+      void this.openWalkIn(table.id, table.number, hadRecord)
+    }
+    void navigator.dialog(ConfirmOpenDialog, { name: CONFIRM_OPEN_DIALOG, barrierDismissible: false, props: { text, onConfirm } })
+  }
+
+  /**
+   * Opens for a walk-in guest; a table that held a record (a settled order with its members) then
+   * has its members taken off the new order, which the reload makes the one held.
+   */
+  private async openWalkIn(id: number, number: number, hadRecord: boolean): Promise<void> {
+    const billingId = await this.openTable(id, number)
+    if (!hadRecord || billingId === 0 || this.isClosed) return
+    await this.dataService.poolTableSelectPoolTables()
+    await this.unBindMemberCard()
+  }
+
+  /** The member login: fetches the table's login QR code and shows it. */
+  async tableLogicProcess(): Promise<void> {
+    CommonFeedback.showLoading()
+    const account = await this.hive.get<unknown>('accountInfo')
+    if (!isMap(account) || Object.keys(account).length === 0) {
+      FeedbackOverlay.dismiss()
+      return
+    }
+    const user = isMap(account.user) ? account.user : {}
+    let status: number | undefined
+    let data: JsonMap | undefined
+    try {
+      ;({ status, data } = await HomeApi.getMemberQrCodeAPI(textOf(user.stadium_id), this.getTableConfigInfo(3)))
+    } catch (e) {
+      LogUtils.log(`getMemberQrCodeAPI failed: ${logText(e)}`)
+    }
+    FeedbackOverlay.dismiss()
+    if (status !== 200 || !data) {
+      CommonFeedback.showToast('获取会员登录二维码失败')
+      return
+    }
+    void navigator.dialog(MemberLoginDialog, {
+      name: MEMBER_LOGIN_DIALOG,
+      barrierDismissible: false,
+      props: { commonData: this.commonData.value, urlTicket: textOf(data.urlTicket) },
+    })
+  }
+}
