@@ -1,7 +1,7 @@
 // Test support for the call classes: one socket link to the stand-in per test file (the call classes
 // keep the service they first found), and a table of cases run three ways: answered, link down,
 // acknowledgement withheld.
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest'
 import { startStandIn, type StandIn } from '../../fake-backend/server'
 import type { MethodHandler, ReceivedRequest } from '../../fake-backend/transport'
 import { MemoryBoxBackend, setBoxBackend } from '../platform/box_store'
@@ -11,8 +11,11 @@ import { locator } from '../platform/locator'
 import { BoxService } from '../service/box_service'
 import { CommonService } from '../service/common_service'
 import { NetworkService } from '../service/network_service'
+import type { ReceivedHttp } from '../../fake-backend/controls'
+import { ApiService } from '../service/api_service'
 import { ACK_TIMED_OUT, ACK_TIMEOUT_MS, NOT_CONNECTED, SocketService } from '../service/socket_service'
 import { Env } from '../utils/env'
+import { CommonFeedback, FeedbackOverlay } from '../widgets/feedback/common_feedback'
 
 /** What a call gave: its value, or the error it raised. */
 export type Outcome = { value: unknown } | { raised: string }
@@ -169,3 +172,44 @@ export const DOWN_REPLY = { ...NOT_CONNECTED }
 export const LATE_REPLY = { ...ACK_TIMED_OUT }
 export const DOWN_RESULT = { status: NOT_CONNECTED.status, msg: NOT_CONNECTED.message }
 export const LATE_RESULT = { status: ACK_TIMED_OUT.status, msg: ACK_TIMED_OUT.message }
+
+export interface HttpHarness {
+  standIn: StandIn
+  /** How often the loading indicator was shown and closed in this test. */
+  loading(): { shown: number; closed: number }
+  /** The last call of a path that reached the server. */
+  sent(path: string): ReceivedHttp
+}
+
+/** Starts the stand-in as the HTTP server of the test file, with a fresh client per file. */
+export function useHttpStandIn(env: Record<string, string> = {}, setUp: () => void = () => {}): HttpHarness {
+  const h = {} as HttpHarness
+  let shown = 0
+  let closed = 0
+  beforeAll(async () => {
+    h.standIn = await startStandIn({ port: 0, distDir: null })
+    Env.set({ API_URL: h.standIn.url, SOCKET_URL: h.standIn.url, ...env })
+    locator.put(ApiService, new ApiService())
+    setUp()
+  })
+  beforeEach(() => {
+    shown = closed = 0
+    vi.spyOn(CommonFeedback, 'showLoading').mockImplementation(() => void shown++)
+    vi.spyOn(FeedbackOverlay, 'dismiss').mockImplementation(() => void closed++)
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    h.standIn.controls.reset()
+  })
+  afterAll(async () => {
+    locator.reset()
+    await h.standIn.close()
+  })
+  h.loading = () => ({ shown, closed })
+  h.sent = (path) => {
+    const all = h.standIn.controls.received().http.filter((r) => r.path === path)
+    if (!all.length) throw new Error(`no call of "${path}" reached the server`)
+    return all[all.length - 1]
+  }
+  return h
+}
