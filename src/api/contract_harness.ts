@@ -188,7 +188,7 @@ export function useHttpStandIn(env: Record<string, string> = {}, setUp: () => vo
   let closed = 0
   beforeAll(async () => {
     h.standIn = await startStandIn({ port: 0, distDir: null })
-    Env.set({ API_URL: h.standIn.url, SOCKET_URL: h.standIn.url, ...env })
+    Env.set({ API_URL: h.standIn.url, SOCKET_URL: h.standIn.url, VERSION_URL: h.standIn.url, ...env })
     locator.put(ApiService, new ApiService())
     setUp()
   })
