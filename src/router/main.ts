@@ -1,19 +1,31 @@
 // The table terminal's pages.
 import type { RouteDef } from '../platform/navigator'
+import { locator } from '../platform/locator'
+import { CommonService } from '../service/common_service'
+import AboutMeRoute from '../views/about/AboutMeRoute.vue'
+import UpdateDetailPage from '../views/about/UpdateDetailPage.vue'
+import UpdateListPage from '../views/about/UpdateListPage.vue'
+import { aboutRouteProps } from '../views/about/about_route'
+import { updateDetailProps } from '../views/about/update_detail_route'
+import BindTable from '../views/bind_table/BindTable.vue'
+import { BindTableBinding } from '../views/bind_table/bind_table_controller'
+import Login from '../views/login/Login.vue'
+import { LoginBinding } from '../views/login/login_controller'
+import SelectStadium from '../views/select_stadium/SelectStadium.vue'
 import { placeholderRoute } from './placeholder'
 
 export const mainRouter: RouteDef[] = [
-  placeholderRoute('/login'),
-  placeholderRoute('/select_stadium'),
-  placeholderRoute('/bind_table'),
+  { name: '/login', page: () => Login, binding: LoginBinding },
+  { name: '/select_stadium', page: () => SelectStadium },
+  { name: '/bind_table', page: () => BindTable, binding: BindTableBinding, props: () => ({ commonService: locator.find(CommonService) }) },
   placeholderRoute('/home_page'),
   placeholderRoute('/commodity'),
   placeholderRoute('/product'),
   placeholderRoute('/assistant'),
   placeholderRoute('/order'),
-  placeholderRoute('/aboutMe'),
-  placeholderRoute('/updateList'),
-  placeholderRoute('/updateDetail'),
+  { name: '/aboutMe', page: () => AboutMeRoute, props: aboutRouteProps },
+  { name: '/updateList', page: () => UpdateListPage },
+  { name: '/updateDetail', page: () => UpdateDetailPage, props: (args) => ({ ...updateDetailProps(args) }) },
   placeholderRoute('/fullScreenAds'),
   placeholderRoute('/score'),
 ]
