@@ -12,13 +12,15 @@ import { BindTableBinding } from '../views/bind_table/bind_table_controller'
 import Login from '../views/login/Login.vue'
 import { LoginBinding } from '../views/login/login_controller'
 import SelectStadium from '../views/select_stadium/SelectStadium.vue'
+import { HomePageBinding } from '../views/home_page/home_page_controller'
 import { placeholderRoute } from './placeholder'
 
 export const mainRouter: RouteDef[] = [
   { name: '/login', page: () => Login, binding: LoginBinding },
   { name: '/select_stadium', page: () => SelectStadium },
   { name: '/bind_table', page: () => BindTable, binding: BindTableBinding, props: () => ({ commonService: locator.find(CommonService) }) },
-  placeholderRoute('/home_page'),
+  // The home views land later; the binding already registers the home controller.
+  { ...placeholderRoute('/home_page'), binding: HomePageBinding },
   placeholderRoute('/commodity'),
   placeholderRoute('/product'),
   placeholderRoute('/assistant'),
