@@ -55,7 +55,10 @@ export class AppUtils {
       const fs = folders()
       if (!(await fs.exists('documents', file.path))) return false
       const key = this._buildObjectKey(dir, file.name)
-      return UPLOADED.has(await client.put(key, await fs.readBytes('documents', file.path)))
+      // The log files are our own UTF-8 text; read as text they come back alike on a device and in
+      // a browser, whose file store hands text files back unencoded.
+      const bytes = new TextEncoder().encode(await fs.readText('documents', file.path))
+      return UPLOADED.has(await client.put(key, bytes))
     } catch {
       return false
     }
