@@ -11,6 +11,7 @@ import BindTable from '../views/bind_table/BindTable.vue'
 import { BindTableBinding } from '../views/bind_table/bind_table_controller'
 import Login from '../views/login/Login.vue'
 import { LoginBinding } from '../views/login/login_controller'
+import CustomCarouselPage from '../views/ads/CustomCarouselPage.vue'
 import SelectStadium from '../views/select_stadium/SelectStadium.vue'
 import { HomePageBinding } from '../views/home_page/home_page_controller'
 import { placeholderRoute } from './placeholder'
@@ -28,6 +29,6 @@ export const mainRouter: RouteDef[] = [
   { name: '/aboutMe', page: () => AboutMeRoute, props: aboutRouteProps },
   { name: '/updateList', page: () => UpdateListPage },
   { name: '/updateDetail', page: () => UpdateDetailPage, props: (args) => ({ ...updateDetailProps(args) }) },
-  placeholderRoute('/fullScreenAds'),
+  { name: '/fullScreenAds', page: () => CustomCarouselPage },
   placeholderRoute('/score'),
 ]
