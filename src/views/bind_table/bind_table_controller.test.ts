@@ -179,6 +179,13 @@ describe('table binding', () => {
     expect(again.requestState.value).toBe(RequestState.success)
   })
 
+  it('opened while the link is already up, loads the lists at once', async () => {
+    await openBindTable()
+    const second = newController()
+    expect(second.requestState.value).toBe(RequestState.loading)
+    await vi.waitFor(() => expect(second.requestState.value).toBe(RequestState.success))
+  })
+
   it('started on the binding page, leaving opens the venue list', async () => {
     void navigator.offAllNamed('/bind_table')
     const controller = newController()

@@ -37,6 +37,8 @@ export class BindTableController extends Controller implements SocketListenerMix
 
   override onInit(): void {
     mixinSocketListener(this)
+    // A link that is already up brings no "came up" to wait for.
+    if (this.socketService.isConnected.value) void this.fetchPoolTableList()
   }
 
   onSocketStatusChanged(): Promise<void> {
