@@ -41,6 +41,10 @@ export class BindTableController extends Controller implements SocketListenerMix
     if (this.socketService.isConnected.value) void this.fetchPoolTableList()
   }
 
+  override onClose(): void {
+    Debounce.cancel('bindTableButton')
+  }
+
   onSocketStatusChanged(): Promise<void> {
     return this.fetchPoolTableList()
   }

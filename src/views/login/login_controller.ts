@@ -53,6 +53,11 @@ export class LoginController extends Controller {
     this.updateCodeImage()
   }
 
+  override onClose(): void {
+    // A press still waiting when the page goes away belongs to no page any more.
+    Debounce.cancel('loginButton')
+  }
+
   /** A fresh address for each load, so the picture is never an old one. */
   updateCodeImage(): void {
     this.codeImageUrl.value = `${this.captchaBase}?t=${dayjs(clock.date()).format('YYYY-MM-DD HH:mm:ss.SSS')}`
