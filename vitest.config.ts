@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 
 export default defineConfig({
   plugins: [vue()],
-  define: { __APP_VERSION__: JSON.stringify('test') },
+  define: { __APP_VERSION__: JSON.stringify('test'), __APP_VERSION_CODE__: '0' },
   test: {
     include: ['src/**/*.test.ts', 'fake-backend/**/*.test.ts'],
     environment: 'node',

@@ -102,8 +102,8 @@ describe('the version server', () => {
   it('offers the update to the roles it is for', async () => {
     const v = venueOnClock()
     const offered = (await v.http('GET', '/api/version_update', { query: { version_type: 'app', stadium_id: '1001', type: '2' } }))!.body.data
-    expect(offered).toMatchObject({ status: 1, versionName: '1.5.0', versionCode: 150, appName: 'fqz.apk', downloadUrl: 'http://venue.test/download/fqz-1.5.0.apk' })
-    const apk = await v.http('GET', '/download/fqz-1.5.0.apk')
+    expect(offered).toMatchObject({ status: 1, versionName: '1.0.0', versionCode: 100, appName: 'fqz.apk', downloadUrl: 'http://venue.test/download/fqz-1.0.0.apk' })
+    const apk = await v.http('GET', '/download/fqz-1.0.0.apk')
     expect(apk!.contentType).toBe('application/vnd.android.package-archive')
   })
 

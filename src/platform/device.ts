@@ -37,7 +37,6 @@ export const appInfo = {
   },
   async versionCode(): Promise<number> {
     if (runtime.isNative()) return Number((await App.getInfo()).build) || 0
-    const [major = 0, minor = 0, patch = 0] = __APP_VERSION__.split('.').map((p) => Number.parseInt(p, 10) || 0)
-    return major * 10000 + minor * 100 + patch
+    return __APP_VERSION_CODE__
   },
 }
