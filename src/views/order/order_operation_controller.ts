@@ -1,48 +1,612 @@
-// Placeholder of the running order's controller until the table-order screens land: it reloads the
-// bound table and binds a single card, which the terminal home needs; the order itself is not kept.
+// The bound table's running order on the terminal: loaded from the server's table record, its bill,
+// the member-card selection, ending billing, paying by QR code and the refunds of prepayments. Every
+// amount comes from the server; a payment counts only once the server's payment push says so.
+import Decimal from 'decimal.js'
+import { ref, shallowRef } from 'vue'
+import { HomeApi } from '../../api/home_api'
 import { PoolTableApi } from '../../api/pool_table_api'
-import { isInt, isMap } from '../../bean/readers'
+import { SerialPortApi } from '../../api/serial_port_api'
+import { BaseResult } from '../../bean/base_result'
+import { BillBean } from '../../bean/bill_bean'
+import { isInt, isMap, MapReader, parseWholeNumber, textForm, tryParseInt, valuesOf, wireList, type JsonMap } from '../../bean/readers'
+import { OrderBean } from '../../bean/table_bean'
+import { CloseOrderEvent } from '../../events/close_order_event'
+import { GlobalEventBus, type EventClass, type EventSubscription } from '../../events/global_event_bus'
+import { MemberLoginEvent } from '../../events/member_login_event'
+import { OrderPayEvent } from '../../events/order_pay_event'
+import { RefundPaymentEvent } from '../../events/refund_payment_event'
+import { UpdateOrderTableEvent } from '../../events/update_order_table_event'
+import { UpdatePoolTableEvent } from '../../events/update_pool_table_event'
+import type { TimerHandle } from '../../platform/clock'
+import { clock } from '../../platform/clock'
 import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
-import { DataService } from '../../service/data_service'
+import { DataService, NO_ORDER } from '../../service/data_service'
+import { LifecycleService } from '../../service/lifecycle_service'
 import { LogUtils, textOf } from '../../utils/log_utils'
+import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
+import TipDialog from '../../widgets/feedback/TipDialog.vue'
 import { HomePageController } from '../home_page/home_page_controller'
-import CloseTableDialog from '../home_page/placeholders/CloseTableDialog.vue'
+import { decimalOf, shortestAmount } from './amounts'
+import CloseTableDialog from './CloseTableDialog.vue'
+import { ORDER_TAB, OrderController } from './order_controller'
+import PayConfirmationDialog from './PayConfirmationDialog.vue'
+import { PAY_QR_CODE_DIALOG } from './pay_qr_code'
+import TouristPaymentDialog from './TouristPaymentDialog.vue'
+
+export const CLOSE_TABLE_DIALOG = 'CloseTableDialog'
+export const PAY_CONFIRMATION_DIALOG = 'PayConfirmationDialog'
+export const TOURIST_PAYMENT_DIALOG = 'TouristPaymentDialog'
+export const REFUND_TIP_DIALOG = 'RefundTipDialog'
+
+export const HOME_TAB_INDEX = 2
+/** Pause between a closing dialog and the toast after it. */
+export const TOAST_DELAY_MS = 200
+export const PAY_SUCCESS_TOAST_MS = 5000
+/** Between a failed opening after a prepayment and its refund request. */
+export const REFUND_REQUEST_DELAY_MS = 1000
+/** The longest wait for the push that answers a direct refund. */
+export const REFUND_WAIT_MS = 30_000
+
+export const FRONT_DESK_REFUND_TEXT = '有预付款需要退款\n请至前台结账'
+export const PAY_EXPIRED_TEXT = '支付已过期，请重新扫码支付'
+export const REFUND_FAILED_TEXT = '开台失败，退款失败，请至前台结账'
+
+const PAID = 8
+const EXPIRED = 9
+const ORDER_TYPE_PREPAYMENT = 1
+const ORDER_TYPE_GOODS = 4
+const PORT_TYPE_BILL = 1
+const PORT_TYPE_FAILED_OPENING = 3
+/** How many handled pushes are remembered for telling a repeat. */
+const HANDLED_PUSHES_KEPT = 64
+
+interface MemberState {
+  name: string
+  tel: string
+  cardIds: number[]
+}
+
+/** What one table reply yields, read in full before any of it is applied. */
+interface LoadedTable {
+  table: JsonMap
+  projectCount: number
+  orderType: number
+  member: MemberState | null
+  orders: OrderBean[]
+}
+
+function messageOf(result: BaseResult | undefined): string {
+  return result?.msg ?? ''
+}
+
+/** The member user of a table record: entry "0" of its "user" map. */
+function memberOf(table: JsonMap): MemberState | null {
+  const user = table.user
+  if (!isMap(user) || user['0'] === undefined || user['0'] === null) return null
+  const r = MapReader.of(user['0'], 'member user')
+  return { name: r.reqText('name'), tel: r.reqText('tel'), cardIds: parseMemberCardIds(r.raw('data')) }
+}
+
+/** Positive card ids of member entries (a map's values or a list's items), duplicates kept. */
+export function parseMemberCardIds(value: unknown): number[] {
+  const entries = Array.isArray(value) ? value : isMap(value) ? valuesOf(value) : []
+  const ids: number[] = []
+  for (const entry of entries) {
+    if (!isMap(entry)) continue
+    const raw = entry.id
+    const id = raw === undefined || raw === null ? 0 : (parseWholeNumber(textForm(raw)) ?? 0)
+    if (id > 0) ids.push(id)
+  }
+  return ids
+}
+
+/** Reads a table reply's record; raises when a field has the wrong type. */
+function readTable(table: JsonMap, records: unknown[]): LoadedTable {
+  const r = MapReader.of(table, 'table record')
+  const projectCount = r.reqInt('projectCount')
+  const orderType = MapReader.of(records[0], 'billing record').reqInt('type')
+  return { table, projectCount, orderType, member: memberOf(table), orders: records.map((record) => OrderBean.fromJson(record)) }
+}
 
 export class OrderOperationController extends Controller {
+  private readonly homeController = locator.find(HomePageController)
+  // The home controller may ask for this controller before the order page has registered its own.
+  private readonly orderController = locator.putIfAbsent(OrderController, () => new OrderController())
+  private readonly lifecycleService = locator.find(LifecycleService)
   private readonly dataService = locator.find(DataService)
 
-  /** Reloads the bound table; any reply but a 200 with the table changes nothing. */
-  async fetchData(): Promise<void> {
+  readonly selectedMemberIds = shallowRef<number[]>([])
+  readonly memberName = ref('')
+  readonly orders = shallowRef<OrderBean[]>([])
+  readonly projectCount = ref(0)
+  readonly bill = shallowRef<BillBean | null>(null)
+  private _streamSubscription: EventSubscription | null = null
+  memberTel = ''
+  private indexWorker: (() => void) | null = null
+  selectedMemberId = ''
+  selectedUserId = 0
+
+  // Overlapping loads: only a reply newer than the last one answered is used.
+  private loadsRequested = 0
+  private loadsAnswered = 0
+  private billsRequested = 0
+  private billsAnswered = 0
+
+  private readonly handledPushes: string[] = []
+  /** Counts the refunds this terminal asked for, so a repeated push of one is told from a new one. */
+  private billRefunds = 0
+  private openingRefunds = 0
+  private refundWait: TimerHandle | null = null
+
+  override onInit(): void {
+    this._streamSubscription = GlobalEventBus.instance.on(Object as EventClass<object>, (event) => this.onBusEvent(event))
+    this.indexWorker = this.watch(
+      () => this.orderController.tabIndex.value,
+      (index) => {
+        if (index === ORDER_TAB) void this.fetchData()
+      },
+    )
+    void this.fetchData()
+  }
+
+  override onClose(): void {
+    this._streamSubscription?.cancel()
+    this._streamSubscription = null
+    this.indexWorker?.()
+    this.indexWorker = null
+    this.stopRefundWait()
+  }
+
+  // ---- the order ----
+
+  private boundTableId(): number | undefined {
     const id = this.dataService.currentTable.value.id
-    if (!isInt(id)) return
+    return isInt(id) ? id : undefined
+  }
+
+  /** Reloads the bound table and rebuilds the orders; any reply but a good one changes nothing. */
+  async fetchData(): Promise<void> {
+    const id = this.boundTableId()
+    if (id === undefined) return
+    const request = ++this.loadsRequested
+    let result: BaseResult
     try {
-      const result = await PoolTableApi.showPoolTablesAPI(id)
-      const table = result.data?.['0']
-      if (result.status !== 200 || !isMap(table)) return
-      this.dataService.updatePoolTableInfo(table)
+      result = await PoolTableApi.showPoolTablesAPI(id)
     } catch (e) {
       LogUtils.log(`fetchData failed: ${textOf(e)}`)
+      return
+    }
+    if (request <= this.loadsAnswered || this.isClosed) return
+    this.loadsAnswered = request
+    if (result.status !== 200 || !result.data) return
+    const table = result.data['0']
+    if (!isMap(table)) return
+    const records = wireList(table.data)
+    if (!records || records.length === 0) return
+    let loaded: LoadedTable
+    try {
+      loaded = readTable(table, records)
+    } catch (e) {
+      LogUtils.log(`fetchData: table record not read: ${textOf(e)}`)
+      return
+    }
+    this.apply(loaded)
+  }
+
+  private apply(loaded: LoadedTable): void {
+    this.dataService.updatePoolTableInfo(loaded.table)
+    this.projectCount.value = loaded.projectCount
+    this.dataService.tableOrderType.value = loaded.orderType
+    const member = loaded.member
+    this.memberTel = member?.tel ?? ''
+    this.memberName.value = member?.name ?? ''
+    this.selectedMemberIds.value = member ? member.cardIds : []
+    this._syncSelectedMemberState()
+    this.orders.value = loaded.orders
+  }
+
+  /** Fetches the bill of the first order; a failed reply keeps the bill held. */
+  async computationBilling(): Promise<void> {
+    const first = this.orders.value[0]
+    if (!first) return
+    const request = ++this.billsRequested
+    let result: BaseResult
+    try {
+      result = await PoolTableApi.computationBillAPI(first.id)
+    } catch (e) {
+      LogUtils.log(`computationBilling failed: ${textOf(e)}`)
+      return
+    }
+    if (request <= this.billsAnswered || this.isClosed) return
+    this.billsAnswered = request
+    if (result.status !== 200 || !result.data) return
+    try {
+      this.bill.value = BillBean.fromJson(result.data)
+    } catch (e) {
+      LogUtils.log(`computationBilling: bill not read: ${textOf(e)}`)
     }
   }
 
-  /** The bill comes with the order page. */
-  async computationBilling(): Promise<void> {}
+  /** Back to idle. Loads still in flight belong to the order that ended and are dropped. */
+  closePoolTable(): void {
+    this.loadsAnswered = this.loadsRequested
+    this.billsAnswered = this.billsRequested
+    this.dataService.tableOrderType.value = NO_ORDER
+    this.bill.value = null
+    this.orders.value = []
+  }
 
-  async bindMemberCardOne(cardId: number, userId: number): Promise<void> {
-    await locator.find(HomePageController).poolTableBindingMembers(String(cardId), userId)
+  getOrderStatus(): number {
+    return this.dataService.tableOrderType.value
+  }
+
+  getIsShowPayStatus(): boolean {
+    const status = this.getOrderStatus()
+    return status === 1 || status === 7
+  }
+
+  // ---- the member on the order ----
+
+  get _poolTableMemberData(): unknown {
+    return this.dataService.currentTable.value.member
+  }
+
+  hasPoolTableMember(): boolean {
+    const member = this._poolTableMemberData
+    return member !== undefined && member !== null
+  }
+
+  getPoolTableMemberCount(): number {
+    const member = this._poolTableMemberData
+    if (Array.isArray(member)) return member.length
+    if (isMap(member)) return Object.keys(member).length
+    return this.selectedMemberIds.value.length
+  }
+
+  getBtnText(): string {
+    return this.hasPoolTableMember() ? '编辑' : '会员登录'
+  }
+
+  getHeaderLoginName(): string {
+    if (this.memberName.value !== '') return this.memberName.value
+    return this.hasPoolTableMember() ? '会员' : '散客'
+  }
+
+  /** The card editor of the bound member, or the member login. */
+  resetCardOrClose(): void {
+    if (this.hasPoolTableMember()) void this.homeController.showMemberCardListDialog(this.memberTel, '2')
+    else void this.homeController.tableLogicProcess()
+  }
+
+  /** The selection becomes the cards bound to the table, each once. */
+  syncSelectedCardsFromPoolTableMember(): void {
+    this.selectedMemberIds.value = [...new Set(this._parseMemberCardIds(this._poolTableMemberData))]
+    this._syncSelectedMemberState()
+  }
+
+  _parseMemberCardIds(value: unknown): number[] {
+    return parseMemberCardIds(value)
+  }
+
+  _syncSelectedMemberState(): void {
+    const ids = this.selectedMemberIds.value
+    this.selectedMemberId = ids.join(',')
+    const first = ids[0]
+    const card = first === undefined ? undefined : this.homeController.memberCardList.value.find((c) => c.id === first)
+    this.selectedUserId = card?.userId ?? 0
+  }
+
+  selectedMemberEvent(cardId: number): void {
+    const ids = [...this.selectedMemberIds.value]
+    const index = ids.indexOf(cardId)
+    if (index < 0) ids.push(cardId)
+    else ids.splice(index, 1)
+    this.selectedMemberIds.value = ids
+    this._syncSelectedMemberState()
+    LogUtils.log(`selectedMemberId---${this.selectedMemberId}---selectedUserId---${this.selectedUserId}`)
+  }
+
+  getMemberCardById(cardId: number): number {
+    return this.selectedMemberIds.value.indexOf(cardId)
+  }
+
+  /** The card choice was cancelled: back to what the server holds. */
+  addOrRemoveMemberCard(): void {
+    LogUtils.log(`selectedMemberId---${this.selectedMemberId}`)
+    if (this.dataService.currentTable.value.data == null) {
+      this.selectedMemberIds.value = []
+      this._syncSelectedMemberState()
+    } else {
+      void this.fetchData()
+    }
+  }
+
+  async bindMemberCard(): Promise<void> {
+    if (this.selectedMemberIds.value.length === 0) {
+      CommonFeedback.showToast('请选择会员')
+      return
+    }
+    if (this.selectedMemberId === '') return
+    await this.homeController.poolTableBindingMembers(this.selectedMemberId, this.selectedUserId)
     await this.fetchData()
   }
 
-  /** The card selection comes with the order page. */
-  syncSelectedCardsFromPoolTableMember(): void {}
+  async bindMemberCardOne(cardId: number, userId: number): Promise<void> {
+    await this.homeController.poolTableBindingMembers(String(cardId), userId)
+    await this.fetchData()
+  }
+
+  // ---- ending billing ----
 
   isAllowCloseTable(): boolean {
-    return locator.find(HomePageController).commonData.value.outTable === 1
+    return this.homeController.commonData.value.outTable === 1
   }
 
   showCloseTableDialog(): void {
-    void navigator.dialog(CloseTableDialog, { name: 'CloseTableDialog', barrierDismissible: false })
+    void navigator.dialog(CloseTableDialog, {
+      name: CLOSE_TABLE_DIALOG,
+      barrierDismissible: false,
+      props: { onConfirm: () => void this.confirmEndBilling() },
+    })
+  }
+
+  private async confirmEndBilling(): Promise<void> {
+    if (!this.orders.value[0]) return
+    const result = await this.endTableBilling()
+    if (result.status === 200) {
+      void this.fetchData()
+      this.lifecycleService.addEvent('table', { action: '关台' })
+    } else {
+      CommonFeedback.showToast(messageOf(result) || '操作失败')
+    }
+  }
+
+  async endTableBilling(): Promise<BaseResult> {
+    const first = this.orders.value[0]
+    if (!first) return new BaseResult({ status: 0, msg: '' })
+    try {
+      return await PoolTableApi.poolBillingFinishsAPI(first.orderId)
+    } catch (e) {
+      LogUtils.log(`endTableBilling failed: ${textOf(e)}`)
+      return new BaseResult({ status: 500, msg: '' })
+    }
+  }
+
+  // ---- paying ----
+
+  /** The "付款" button, decided on the bill held. */
+  async payBillingEvent(): Promise<void> {
+    const bill = this.bill.value
+    const stillPay = bill ? decimalOf(bill.stillPay) : undefined
+    if (!bill || !stillPay) {
+      CommonFeedback.showToast('计算账单有问题')
+      return
+    }
+    if (stillPay.isZero()) {
+      const total = decimalOf(bill.orderTotal) ?? new Decimal(0)
+      this.showPayConfirmationDialog(shortestAmount(total.minus(bill.discountAmount).toDecimalPlaces(2)))
+    } else if (stillPay.isNegative()) {
+      await this.refundOverpaid(bill, stillPay.abs())
+    } else {
+      await this.showTouristPaymentDialog(bill.stillPay, 2)
+    }
+  }
+
+  /** A bill already covered: confirmed, then closed without a payment. */
+  showPayConfirmationDialog(amount: string): void {
+    void navigator.dialog(PayConfirmationDialog, {
+      name: PAY_CONFIRMATION_DIALOG,
+      barrierDismissible: false,
+      backDismissible: false,
+      props: { amount, onConfirm: () => void this.closeWithoutPayment() },
+    })
+  }
+
+  private async closeWithoutPayment(): Promise<boolean> {
+    const first = this.orders.value[0]
+    if (!first) return false
+    const closed = await this.homeController.closeTable(first.number, String(first.poolTableNumber), 0, { payType: 0 })
+    if (closed) void this.fetchData()
+    return closed
+  }
+
+  /** Fetches a payment QR code and shows it; order type 1 a walk-in prepayment, 2 the rest of a bill. */
+  async showTouristPaymentDialog(amount: string, orderType: number): Promise<void> {
+    const table = this.dataService.currentTable.value
+    const first = wireList(table.data)?.[0]
+    const chargeId = isMap(first) && first.id !== undefined && first.id !== null ? textForm(first.id) : ''
+    const tableId = table.id === undefined || table.id === null ? '' : textForm(table.id)
+    CommonFeedback.showLoading()
+    let result: BaseResult | undefined
+    try {
+      result = await HomeApi.getPayQrCodeAPI(chargeId, orderType, amount, String(this.dataService.stadiumId.value), tableId, { isLoading: false })
+    } catch (e) {
+      LogUtils.log(`getPayQrCodeAPI failed: ${textOf(e)}`)
+    }
+    FeedbackOverlay.dismiss()
+    if (this.isClosed) return
+    if (result?.status !== 200) {
+      CommonFeedback.showToast(messageOf(result) || '操作失败')
+      return
+    }
+    const qr = result.data?.qr_code
+    const qrCode = typeof qr === 'string' ? qr : ''
+    if (qrCode === '') return
+    navigator.closeByName(TOURIST_PAYMENT_DIALOG)
+    void navigator.dialog(TouristPaymentDialog, { name: TOURIST_PAYMENT_DIALOG, barrierDismissible: false, props: { amount, qrCode, orderType } })
+  }
+
+  async orderShows(orderId: number): Promise<BaseResult> {
+    try {
+      return await SerialPortApi.orderShowsAPI(orderId)
+    } catch (e) {
+      LogUtils.log(`orderShows failed: ${textOf(e)}`)
+      return new BaseResult({ status: 500, msg: '' })
+    }
+  }
+
+  async returnPayBalances(id: number, returnPayId: number, payType: number, amount: number): Promise<BaseResult> {
+    try {
+      return await SerialPortApi.billingRecordReturnPayBalancesAPI(id, returnPayId, payType, amount)
+    } catch (e) {
+      LogUtils.log(`returnPayBalances failed: ${textOf(e)}`)
+      return new BaseResult({ status: 500, msg: '' })
+    }
+  }
+
+  /** More was prepaid than the bill: refunded at once where the server allows it, else at the desk. */
+  private async refundOverpaid(bill: BillBean, amount: Decimal): Promise<void> {
+    const result = await this.orderShows(bill.orderId)
+    const zero = result.data?.['0']
+    const info = isMap(zero) && isMap(zero.refundInfo) ? zero.refundInfo : {}
+    const id = tryParseInt(info.id)
+    const returnPayId = tryParseInt(info.return_pay_id)
+    const payType = tryParseInt(info.pay_type)
+    if (this.isClosed) return
+    if (tryParseInt(info.can_direct_refund) !== 1 || id === undefined || returnPayId === undefined || payType === undefined) {
+      void navigator.dialog(TipDialog, { name: REFUND_TIP_DIALOG, barrierDismissible: false, backDismissible: false, props: { message: FRONT_DESK_REFUND_TEXT } })
+      return
+    }
+    CommonFeedback.showLoading()
+    this.billRefunds++
+    this.startRefundWait()
+    // The refund push answers it; the reply says nothing the push does not.
+    await this.returnPayBalances(id, returnPayId, payType, amount.toNumber())
+  }
+
+  private startRefundWait(): void {
+    this.stopRefundWait()
+    this.refundWait = this.setTimeout(() => {
+      this.refundWait = null
+      FeedbackOverlay.dismiss()
+      CommonFeedback.showToast(FRONT_DESK_REFUND_TEXT)
+    }, REFUND_WAIT_MS)
+  }
+
+  private stopRefundWait(): void {
+    clock.clearTimeout(this.refundWait)
+    this.refundWait = null
+  }
+
+  // ---- pushes ----
+
+  private onBusEvent(event: object): void {
+    if (event instanceof UpdatePoolTableEvent) this.onTableUpdated(event)
+    else if (event instanceof UpdateOrderTableEvent) {
+      if (event.id === this.boundTableId()) void this.fetchData()
+    } else if (event instanceof MemberLoginEvent) {
+      if (event.codeType !== 0 || !this.isOwnTable(event.stadiumId, event.tableId)) return
+      this.selectedMemberIds.value = []
+      this.memberName.value = ''
+      this._syncSelectedMemberState()
+    } else if (event instanceof CloseOrderEvent) this.closePoolTable()
+    else if (event instanceof OrderPayEvent) void this.onOrderPay(event)
+    else if (event instanceof RefundPaymentEvent) void this.onRefund(event)
+  }
+
+  private onTableUpdated(event: UpdatePoolTableEvent): void {
+    if (event.inUse && this.orders.value.length === 0) void this.fetchData()
+    else if (event.type === 1 || event.type === 7) void this.computationBilling()
+    else if (!event.inUse) this.closePoolTable()
+  }
+
+  private isOwnTable(venueId: number, tableId: number): boolean {
+    return venueId === this.dataService.stadiumId.value && tableId === this.boundTableId()
+  }
+
+  /** True the first time a push with this identity comes; a repeat is not acted on again. */
+  private firstTime(key: string): boolean {
+    if (this.handledPushes.includes(key)) {
+      LogUtils.log(`repeated push ignored: ${key}`)
+      return false
+    }
+    this.handledPushes.push(key)
+    if (this.handledPushes.length > HANDLED_PUSHES_KEPT) this.handledPushes.shift()
+    return true
+  }
+
+  private closePaymentDialogs(): void {
+    navigator.closeByName(TOURIST_PAYMENT_DIALOG)
+    navigator.closeByName(PAY_QR_CODE_DIALOG)
+  }
+
+  private async onOrderPay(event: OrderPayEvent): Promise<void> {
+    if (!this.isOwnTable(event.venueId, event.tableId)) return
+    if (event.orderType < ORDER_TYPE_PREPAYMENT || event.orderType === ORDER_TYPE_GOODS) return
+    if (event.status !== PAID && event.status !== EXPIRED) return
+    if (!this.firstTime(`pay:${event.orderType}:${event.orderId}:${event.transactionId}:${event.chargeId}:${event.status}`)) return
+    if (event.status === EXPIRED) {
+      this.setTimeout(() => CommonFeedback.showToast(PAY_EXPIRED_TEXT), TOAST_DELAY_MS)
+      return
+    }
+    this.closePaymentDialogs()
+    if (event.orderType === ORDER_TYPE_PREPAYMENT) await this.onPrepaymentPaid(event)
+    else await this.onBillPaid(event)
+  }
+
+  private async onBillPaid(event: OrderPayEvent): Promise<void> {
+    this.setTimeout(() => CommonFeedback.showToast('支付成功', { durationValue: PAY_SUCCESS_TOAST_MS }), TOAST_DELAY_MS)
+    const first = this.orders.value[0]
+    if (!first) return
+    const closed = await this.homeController.closeTable(first.number, String(first.poolTableNumber), event.payAmt.toNumber(), { payType: event.payType })
+    if (closed) {
+      void this.fetchData()
+      this.lifecycleService.addEvent('table', { action: '关台' })
+    }
+    this.homeController.onSelectBar(HOME_TAB_INDEX)
+  }
+
+  private async onPrepaymentPaid(event: OrderPayEvent): Promise<void> {
+    const home = this.homeController
+    const tableId = parseWholeNumber(home.getTableConfigInfo(3)) ?? 0
+    const tableNumber = parseWholeNumber(home.getTableConfigInfo(0)) ?? 0
+    const first = wireList(this.dataService.currentTable.value.data)?.[0]
+    const record = isMap(first) ? first : undefined
+    const price = event.payAmt.toNumber()
+    // Only an order in use takes the prepayment; a settled record that still shows keeps its member.
+    if (record && (tryParseInt(record.member_id) ?? 0) > 0 && this.dataService.tableInUse.value) {
+      await home.unBindMemberCard()
+      await home.payBalance(tryParseInt(record.id) ?? 0, String(event.orderId), event.transactionId, price)
+      return
+    }
+    const billingId = await home.openTable(tableId, tableNumber)
+    if (billingId !== 0) {
+      await home.payBalance(billingId, String(event.orderId), event.transactionId, price)
+      this.lifecycleService.addEvent('table', { action: '开台' })
+      return
+    }
+    CommonFeedback.showToast('开台失败')
+    this.setTimeout(() => void this.refundFailedOpening(event), REFUND_REQUEST_DELAY_MS)
+  }
+
+  private async refundFailedOpening(event: OrderPayEvent): Promise<void> {
+    this.openingRefunds++
+    let result: BaseResult | undefined
+    try {
+      result = await HomeApi.setRefundOrderAPI(event.payAmt.toString(), String(event.orderId), String(event.venueId))
+    } catch (e) {
+      LogUtils.log(`setRefundOrderAPI failed: ${textOf(e)}`)
+    }
+    if (result?.status !== 200) CommonFeedback.showToast(messageOf(result) || REFUND_FAILED_TEXT)
+  }
+
+  private async onRefund(event: RefundPaymentEvent): Promise<void> {
+    if (!this.isOwnTable(event.venueId, event.tableId)) return
+    const attempt = event.portType === PORT_TYPE_BILL ? `${this.orders.value[0]?.orderId ?? 0}:${this.billRefunds}` : `${this.openingRefunds}`
+    if (!this.firstTime(`refund:${event.portType}:${event.status}:${attempt}`)) return
+    this.stopRefundWait()
+    FeedbackOverlay.dismiss()
+    LogUtils.log(`RefundPaymentEvent---status${event.status} ---portType${event.portType}`)
+    if (event.portType === PORT_TYPE_BILL) {
+      if (event.status !== PAID) {
+        CommonFeedback.showToast(FRONT_DESK_REFUND_TEXT)
+        return
+      }
+      await this.closeWithoutPayment()
+    } else if (event.portType === PORT_TYPE_FAILED_OPENING) {
+      CommonFeedback.showToast(event.status === PAID ? '开台失败，退款成功' : REFUND_FAILED_TEXT)
+    }
   }
 }
