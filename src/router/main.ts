@@ -14,6 +14,7 @@ import { LoginBinding } from '../views/login/login_controller'
 import CustomCarouselPage from '../views/ads/CustomCarouselPage.vue'
 import SelectStadium from '../views/select_stadium/SelectStadium.vue'
 import { HomePageBinding } from '../views/home_page/home_page_controller'
+import Order from '../views/order/Order.vue'
 import { placeholderRoute } from './placeholder'
 
 export const mainRouter: RouteDef[] = [
@@ -25,7 +26,7 @@ export const mainRouter: RouteDef[] = [
   placeholderRoute('/commodity'),
   placeholderRoute('/product'),
   placeholderRoute('/assistant'),
-  placeholderRoute('/order'),
+  { name: '/order', page: () => Order },
   { name: '/aboutMe', page: () => AboutMeRoute, props: aboutRouteProps },
   { name: '/updateList', page: () => UpdateListPage },
   { name: '/updateDetail', page: () => UpdateDetailPage, props: (args) => ({ ...updateDetailProps(args) }) },
