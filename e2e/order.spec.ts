@@ -1,0 +1,155 @@
+// The road of one table on the terminal's order page, for a walk-in guest without prepayment, in
+// Chromium against the stand-in venue: running, end of billing, the bill with its QR code, the
+// payment confirmed by the venue, the paid countdown and back to idle.
+import type { Page } from '@playwright/test'
+import type { StandIn } from '../fake-backend/server'
+import { installVenue } from '../fake-backend/venue/install'
+import type { Venue } from '../fake-backend/venue/venue'
+import { test, expect, currentRoute, seedKeyValues } from './fixtures'
+
+const DEVICE = 'e2e-order-device'
+const TABLE = 201
+
+async function deskCall(venue: Venue, method: string, body: unknown): Promise<Record<string, unknown>> {
+  const reply = await venue.handleRequest({ method, body, extra: {} }, { auth: { role: 2, room: venue.venueId }, id: 'desk' })
+  expect(reply.status).toBe(200)
+  return reply as unknown as Record<string, unknown>
+}
+
+/** Minutes the venue's clock runs ahead of the browser's, so a bill has something to charge. */
+let venueAhead = 0
+
+/** A venue without a minimum prepayment, the table bound to this device. */
+async function setUpVenue(standIn: StandIn): Promise<Venue> {
+  venueAhead = 0
+  const { venue } = installVenue(standIn, { now: () => Date.now() + venueAhead * 60_000 })
+  venue.updateScreen({ prepaid: '' })
+  await deskCall(venue, 'poolTableEquipmentBindingPoolTables', { type: 1, poolTableId: TABLE, equipmentId: DEVICE })
+  return venue
+}
+
+/** A bound terminal as the set-up pages leave it, with its link up on "/home_page". */
+async function startBoundTerminal(page: Page, standIn: StandIn, venue: Venue): Promise<void> {
+  const venueRecord = { id: venue.venueId, name: venue.state.venue.name }
+  await seedKeyValues(page, {
+    role: 1,
+    isLogin: true,
+    isBindStadium: true,
+    isBindTable: true,
+    bindTableId: TABLE,
+    bindTableInfo: venue.tableRecord(TABLE),
+    fakeDeviceId: DEVICE,
+    token: 'e2e-login-token',
+    userInfo: venueRecord,
+  })
+  await page.goto(standIn.url + '/')
+  expect(await currentRoute(page)).toBe('/home_page')
+  await page.evaluate(
+    async ({ record, venueId }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('box_hive', 1)
+        open.onupgradeneeded = () => open.result.createObjectStore('hive')
+        open.onsuccess = () => resolve(open.result)
+        open.onerror = () => reject(open.error)
+      })
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('hive', 'readwrite')
+        tx.objectStore('hive').put(record, 'userInfo')
+        tx.objectStore('hive').put({ token: 'e2e-login-token', user: { stadium_id: venueId, name: '测试' } }, 'accountInfo')
+        tx.oncomplete = () => resolve()
+        tx.onerror = () => reject(tx.error)
+      })
+      db.close()
+    },
+    { record: venueRecord, venueId: venue.venueId },
+  )
+  await page.reload()
+  expect(await currentRoute(page)).toBe('/home_page')
+  await expect.poll(() => standIn.transport.connections.filter((c) => !c.disconnectedAt).length).toBe(1)
+}
+
+/** The order page on top of the home page, on its 订单 tab. */
+async function openOrderTab(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    // Not awaited: the promise settles only when the page closes.
+    void (window as unknown as { __app: { navigator: { toNamed(n: string): Promise<unknown> } } }).__app.navigator.toNamed('/order')
+  })
+  await expect(page.locator('[data-route="/order"]')).toBeVisible()
+  await page.locator('[data-route="/order"] .order-head-tab', { hasText: '订单' }).click()
+}
+
+const orderTab = (page: Page) => page.locator('[data-route="/order"] .order-operation')
+
+function closes(standIn: StandIn): unknown[] {
+  return standIn.controls
+    .received()
+    .requests.filter((r) => r.method === 'serialPortSwitchLights' && (r.body as { type?: number }).type === 0)
+    .map((r) => r.body)
+}
+
+/** Opens, lets 30 minutes pass at the venue, ends billing from the order tab; resolves on the bill with its QR code. */
+async function toWaitingForPayment(page: Page, venue: Venue, shots: boolean): Promise<void> {
+  await deskCall(venue, 'serialPortSwitchLights', { source: 1, id: TABLE, number: 1, type: 1 })
+  venueAhead = 30
+  const tab = orderTab(page)
+  await expect(tab.locator('.order-block-name')).toHaveText(/当前订单 .* - 201/)
+  await expect(tab.locator('.order-bottom-button')).toHaveText('关台')
+  await expect(tab.locator('.order-member-name')).toHaveText('散客')
+  if (shots) {
+    await expect(page.locator('[data-feedback-mask]')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/order-running.png' })
+  }
+  await tab.locator('.order-bottom-button').click()
+  const dialog = page.locator('[data-dialog="CloseTableDialog"]')
+  await expect(dialog).toContainText('确认结束关台？')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(tab.locator('.order-pay-middle')).toContainText('等待支付中')
+  await expect(tab.locator('.qr-code-widget img')).toBeVisible()
+  await expect(tab.locator('.order-bottom-button')).toHaveText('付款')
+  if (shots) {
+    await expect(page.locator('[data-feedback-mask]')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/order-waiting.png' })
+  }
+}
+
+test('the road of one table: running, end of billing, the inline QR code, paid, the countdown, idle', async ({ page, standIn }) => {
+  test.setTimeout(90_000)
+  const venue = await setUpVenue(standIn)
+  await startBoundTerminal(page, standIn, venue)
+  await openOrderTab(page)
+  await expect(orderTab(page).locator('.order-empty')).toHaveText('暂无数据')
+  await toWaitingForPayment(page, venue, true)
+  const charge = venue.latestCharge({ orderType: 2, tableId: TABLE })!
+  expect(charge.status).toBe(1)
+  venue.markPaid(charge.order_no)
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect.poll(() => closes(standIn).length).toBe(1)
+  expect(closes(standIn)[0]).toMatchObject({ id: TABLE, number: '1', type: 0, pay: { '0': { money: charge.amount / 100, type: 1, is_online_pay: 1 } } })
+  const tab = orderTab(page)
+  await expect(tab.locator('.order-pay-middle')).toContainText('支付已完成')
+  await expect(tab.locator('.auto-close-seconds')).toHaveText(/^1[0-5]秒$/)
+  await expect(tab.locator('.order-bottom-button')).toHaveText('已结账')
+  await page.screenshot({ path: 'test-results/order-paid-toast.png' })
+  // The toast's 5 s, then the countdown alone.
+  await expect(page.locator('[data-feedback-mask]')).toHaveCount(0, { timeout: 8000 })
+  await expect(tab.locator('.auto-close-seconds')).toHaveText(/^\d+秒$/)
+  await page.screenshot({ path: 'test-results/order-paid.png' })
+  await expect(tab.locator('.order-empty')).toHaveText('暂无数据', { timeout: 20_000 })
+  await expect(tab.locator('.order-bottom')).toHaveCount(0)
+})
+
+test('a duplicated payment push closes the table once', async ({ page, standIn }) => {
+  test.setTimeout(60_000)
+  const venue = await setUpVenue(standIn)
+  await startBoundTerminal(page, standIn, venue)
+  await openOrderTab(page)
+  await toWaitingForPayment(page, venue, false)
+  const charge = venue.latestCharge({ orderType: 2, tableId: TABLE })!
+  venue.markPaid(charge.order_no)
+  const paid = venue.pushed.map((p) => p.message).filter((m) => m.extra.method === 'pendingPayment').pop()!
+  standIn.controls.push(structuredClone(paid), { venue: venue.venueId })
+  await expect(orderTab(page).locator('.order-pay-middle')).toContainText('支付已完成')
+  standIn.controls.push(structuredClone(paid), { venue: venue.venueId })
+  await page.waitForTimeout(1500)
+  expect(closes(standIn)).toHaveLength(1)
+})
