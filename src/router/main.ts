@@ -14,6 +14,7 @@ import { LoginBinding } from '../views/login/login_controller'
 import CustomCarouselPage from '../views/ads/CustomCarouselPage.vue'
 import SelectStadium from '../views/select_stadium/SelectStadium.vue'
 import { HomePageBinding } from '../views/home_page/home_page_controller'
+import HomePage from '../views/home_page/HomePage.vue'
 import Order from '../views/order/Order.vue'
 import { placeholderRoute } from './placeholder'
 
@@ -21,8 +22,7 @@ export const mainRouter: RouteDef[] = [
   { name: '/login', page: () => Login, binding: LoginBinding },
   { name: '/select_stadium', page: () => SelectStadium },
   { name: '/bind_table', page: () => BindTable, binding: BindTableBinding, props: () => ({ commonService: locator.find(CommonService) }) },
-  // The home views land later; the binding already registers the home controller.
-  { ...placeholderRoute('/home_page'), binding: HomePageBinding },
+  { name: '/home_page', page: () => HomePage, binding: HomePageBinding },
   placeholderRoute('/commodity'),
   placeholderRoute('/product'),
   placeholderRoute('/assistant'),
