@@ -13,5 +13,5 @@ const files = readdirSync(new URL('../bench', import.meta.url)).filter((f) => f.
 for (const f of files.sort()) {
   if (only && !f.includes(only)) continue
   console.log(`\n== ${f}`)
-  execSync(`npx tsx bench/${f}`, { stdio: 'inherit', cwd: root })
+  execSync(`node scripts/run_module.mjs bench/${f}`, { stdio: 'inherit', cwd: root })
 }
