@@ -1,6 +1,6 @@
-// The road of one table on the terminal's order page, for a walk-in guest without prepayment, in
-// Chromium against the stand-in venue: running, end of billing, the bill with its QR code, the
-// payment confirmed by the venue, the paid countdown and back to idle.
+// The road of one table on the terminal, for a walk-in guest without prepayment, in Chromium against
+// the stand-in venue: open, the running clock, the end of billing on the order tab, the bill with its
+// QR code, the payment confirmed by the venue, the home tab, the paid countdown and back to idle.
 import type { Page } from '@playwright/test'
 import type { StandIn } from '../fake-backend/server'
 import { installVenue } from '../fake-backend/venue/install'
@@ -68,17 +68,23 @@ async function startBoundTerminal(page: Page, standIn: StandIn, venue: Venue): P
   await expect.poll(() => standIn.transport.connections.filter((c) => !c.disconnectedAt).length).toBe(1)
 }
 
-/** The order page on top of the home page, on its 订单 tab. */
+/** The home menu's cell of that index. */
+const cell = (page: Page, index: number) => page.locator(`[data-route="/home_page"] [data-cell="${index}"]`)
+
+/** The 订单 page of the home, on its 订单 tab, reached from the home menu. */
 async function openOrderTab(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    // Not awaited: the promise settles only when the page closes.
-    void (window as unknown as { __app: { navigator: { toNamed(n: string): Promise<unknown> } } }).__app.navigator.toNamed('/order')
-  })
-  await expect(page.locator('[data-route="/order"]')).toBeVisible()
-  await page.locator('[data-route="/order"] .order-head-tab', { hasText: '订单' }).click()
+  await cell(page, 2).click()
+  const order = page.locator('[data-route="/home_page"] .order-page')
+  await expect(order).toBeVisible()
+  await order.locator('.order-head-tab', { hasText: '订单' }).click()
+  await expect(orderTab(page)).toBeVisible()
 }
 
-const orderTab = (page: Page) => page.locator('[data-route="/order"] .order-operation')
+const orderTab = (page: Page) => page.locator('[data-route="/home_page"] .order-operation')
+
+async function clockText(page: Page): Promise<string> {
+  return (await cell(page, 1).locator('.count-up-timer-widget').innerText()).replace(/\s+/g, '')
+}
 
 function closes(standIn: StandIn): unknown[] {
   return standIn.controls
@@ -87,16 +93,36 @@ function closes(standIn: StandIn): unknown[] {
     .map((r) => r.body)
 }
 
-/** Opens, lets 30 minutes pass at the venue, ends billing from the order tab; resolves on the bill with its QR code. */
-async function toWaitingForPayment(page: Page, venue: Venue, shots: boolean): Promise<void> {
+async function noFeedback(page: Page): Promise<void> {
+  await expect(page.locator('[data-feedback-mask]')).toHaveCount(0, { timeout: 8000 })
+}
+
+/**
+ * The guest taps the home cell of a free table, which asks for the member login; the walk-in
+ * choice behind it is stood in for by an opening at the desk. The clock runs, then the order tab
+ * ends billing; resolves on the bill with its QR code.
+ */
+async function toWaitingForPayment(page: Page, standIn: StandIn, venue: Venue, shots: boolean): Promise<void> {
+  await expect(cell(page, 1).locator('img[alt="开台"]')).toBeVisible()
+  await cell(page, 1).click()
+  const login = page.locator('[data-dialog="MemberLoginDialog"]')
+  await expect(login).toBeVisible()
+  await expect.poll(() => standIn.controls.received().http.filter((r) => r.path === '/api/smart/get_qrcode').length).toBe(1)
+  await page.evaluate(() => (window as unknown as { __app: { navigator: { closeByName(n: string): boolean } } }).__app.navigator.closeByName('MemberLoginDialog'))
+  await expect(login).toHaveCount(0)
   await deskCall(venue, 'serialPortSwitchLights', { source: 1, id: TABLE, number: 1, type: 1 })
+  const clock = cell(page, 1).locator('.count-up-timer-widget')
+  await expect(clock).toBeVisible()
+  const first = await clockText(page)
+  await expect.poll(() => clockText(page), { timeout: 5000 }).not.toBe(first)
   venueAhead = 30
+  await openOrderTab(page)
   const tab = orderTab(page)
   await expect(tab.locator('.order-block-name')).toHaveText(/当前订单 .* - 201/)
   await expect(tab.locator('.order-bottom-button')).toHaveText('关台')
   await expect(tab.locator('.order-member-name')).toHaveText('散客')
   if (shots) {
-    await expect(page.locator('[data-feedback-mask]')).toHaveCount(0)
+    await noFeedback(page)
     await page.screenshot({ path: 'test-results/order-running.png' })
   }
   await tab.locator('.order-bottom-button').click()
@@ -107,49 +133,50 @@ async function toWaitingForPayment(page: Page, venue: Venue, shots: boolean): Pr
   await expect(tab.locator('.qr-code-widget img')).toBeVisible()
   await expect(tab.locator('.order-bottom-button')).toHaveText('付款')
   if (shots) {
-    await expect(page.locator('[data-feedback-mask]')).toHaveCount(0)
+    await noFeedback(page)
     await page.screenshot({ path: 'test-results/order-waiting.png' })
   }
 }
 
-test('the road of one table: running, end of billing, the inline QR code, paid, the countdown, idle', async ({ page, standIn }) => {
+test('the road of one table: open from the home cell, the clock runs, end of billing, the inline QR code, paid, the home tab, the countdown, idle', async ({ page, standIn }) => {
   test.setTimeout(90_000)
   const venue = await setUpVenue(standIn)
   await startBoundTerminal(page, standIn, venue)
-  await openOrderTab(page)
-  await expect(orderTab(page).locator('.order-empty')).toHaveText('暂无数据')
-  await toWaitingForPayment(page, venue, true)
+  await toWaitingForPayment(page, standIn, venue, true)
   const charge = venue.latestCharge({ orderType: 2, tableId: TABLE })!
   expect(charge.status).toBe(1)
   venue.markPaid(charge.order_no)
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect.poll(() => closes(standIn).length).toBe(1)
   expect(closes(standIn)[0]).toMatchObject({ id: TABLE, number: '1', type: 0, pay: { '0': { money: charge.amount / 100, type: 1, is_online_pay: 1 } } })
+  // Back on the home tab, whose clock stops once the table is closed.
+  await expect(page.locator('[data-route="/home_page"] .home-page-content')).toBeVisible()
+  await expect(orderTab(page)).toBeHidden()
+  await noFeedback(page)
+  await openOrderTab(page)
   const tab = orderTab(page)
   await expect(tab.locator('.order-pay-middle')).toContainText('支付已完成')
-  await expect(tab.locator('.auto-close-seconds')).toHaveText(/^1[0-5]秒$/)
-  await expect(tab.locator('.order-bottom-button')).toHaveText('已结账')
-  await page.screenshot({ path: 'test-results/order-paid-toast.png' })
-  // The toast's 5 s, then the countdown alone.
-  await expect(page.locator('[data-feedback-mask]')).toHaveCount(0, { timeout: 8000 })
   await expect(tab.locator('.auto-close-seconds')).toHaveText(/^\d+秒$/)
+  await expect(tab.locator('.order-bottom-button')).toHaveText('已结账')
   await page.screenshot({ path: 'test-results/order-paid.png' })
   await expect(tab.locator('.order-empty')).toHaveText('暂无数据', { timeout: 20_000 })
   await expect(tab.locator('.order-bottom')).toHaveCount(0)
+  expect(closes(standIn)).toHaveLength(1)
 })
 
 test('a duplicated payment push closes the table once', async ({ page, standIn }) => {
   test.setTimeout(60_000)
   const venue = await setUpVenue(standIn)
   await startBoundTerminal(page, standIn, venue)
-  await openOrderTab(page)
-  await toWaitingForPayment(page, venue, false)
+  await toWaitingForPayment(page, standIn, venue, false)
   const charge = venue.latestCharge({ orderType: 2, tableId: TABLE })!
   venue.markPaid(charge.order_no)
   const paid = venue.pushed.map((p) => p.message).filter((m) => m.extra.method === 'pendingPayment').pop()!
   standIn.controls.push(structuredClone(paid), { venue: venue.venueId })
-  await expect(orderTab(page).locator('.order-pay-middle')).toContainText('支付已完成')
+  await expect(page.locator('[data-route="/home_page"] .home-page-content')).toBeVisible()
   standIn.controls.push(structuredClone(paid), { venue: venue.venueId })
-  await page.waitForTimeout(1500)
+  await noFeedback(page)
+  await openOrderTab(page)
+  await expect(orderTab(page).locator('.order-pay-middle')).toContainText('支付已完成')
   expect(closes(standIn)).toHaveLength(1)
 })
