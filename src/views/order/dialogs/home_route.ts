@@ -1,0 +1,13 @@
+// Controllers that the open-table and timer dialogs register must outlive the dialog: they belong to
+// the terminal's home route (the page under the dialog when there is no home route).
+import { locator, type Type } from '../../../platform/locator'
+import { navigator } from '../../../platform/navigator'
+import { HOME_PAGE_ROUTE } from '../../home_page/home_page_controller'
+
+/** The registered instance, or a new one registered under the home route; the first registration wins. */
+export function putForHomeRoute<T>(type: Type<T>, build: () => T): T {
+  if (locator.isRegistered(type)) return locator.find(type)
+  const owner = navigator.stack.value.find((e) => e.kind === 'page' && e.name === HOME_PAGE_ROUTE) ?? navigator.topPage()
+  if (!owner) return locator.putIfAbsent(type, build)
+  return locator.runWithOwner(owner.id, () => locator.putIfAbsent(type, build))
+}
