@@ -51,16 +51,17 @@ export function coachRow(ctx: Ctx, c: CoachOnBill): Record<string, unknown> {
     ossPath: ctx.media(coach?.ossPath ?? ''),
   }
   if (timed) {
-    row.assistantSectionRecord = keyed([periodRow(c.start, c.end ?? ctx.now, billedSeconds(c, ctx.now), pausedSeconds(c, ctx.now), c.unitPrice, fee)])
+    row.assistantSectionRecord = keyed([periodRow(c.start, c.end ?? ctx.now, billedSeconds(c, ctx.now), pausedSeconds(c, ctx.now), fee)])
   }
   return row
 }
 
-function periodRow(start: number, end: number, used: number, stopped: number, perHour: number, fee: number): Record<string, unknown> {
+// `price` is what the period costs; `sectionPrice` is its price before any discount (none here).
+function periodRow(start: number, end: number, used: number, stopped: number, fee: number): Record<string, unknown> {
   return {
     periodStart: dateTime(start),
     periodEnd: dateTime(end),
-    price: money(perHour),
+    price: money(fee),
     sectionPrice: money(fee),
     useSecond: used,
     stopSecond: stopped,
@@ -119,7 +120,7 @@ export function billingRecordRow(ctx: Ctx, rec: BillingRecord, table: Table, bil
     charge: keyed(rule ? [{ id: rule.id, name: rule.name, price: money(rule.pricePerHour) }] : []),
     original_price: money(fee),
     site_use_fee: money(Math.round(fee * discount)),
-    billingSectionRecord: keyed([periodRow(rec.start, rec.end ?? ctx.now, seconds, pausedSeconds(rec, ctx.now), rule?.pricePerHour ?? 0, fee)]),
+    billingSectionRecord: keyed([periodRow(rec.start, rec.end ?? ctx.now, seconds, pausedSeconds(rec, ctx.now), fee)]),
     billingCouponRecord: keyed(rec.coupons.map(couponRow)),
     assistantRecord: keyed(timed.map((c) => coachRow(ctx, c))),
     tableInsiteSuperRest: keyed(items.map((c) => coachRow(ctx, c))),
