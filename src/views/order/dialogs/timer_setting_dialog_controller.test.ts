@@ -14,7 +14,7 @@ interface Running {
   orders: OrderOperationController
   timer: TimerSettingDialogController
   events: TimedDurationEvent[]
-  close: ReturnType<typeof vi.fn>
+  close: ReturnType<typeof vi.fn<() => void>>
   billingId: number
 }
 
@@ -29,7 +29,7 @@ async function running(): Promise<Running> {
   const listening = GlobalEventBus.instance.on(TimedDurationEvent, (e) => events.push(e))
   const timer = locator.put(TimerSettingDialogController, new TimerSettingDialogController())
   timer.own(listening)
-  return { orders, timer, events, close: vi.fn(), billingId: orders.orders.value[0]!.id }
+  return { orders, timer, events, close: vi.fn<() => void>(), billingId: orders.orders.value[0]!.id }
 }
 
 /** Reloads the terminal's table once the venue has the change. */
