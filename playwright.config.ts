@@ -18,11 +18,12 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'test-results/e2e.json' }]],
+  // The browser keeps the machine's time zone: the stand-in writes its dates in that zone, as a venue
+  // writes them in its terminals' zone.
   use: {
     viewport: { width: 1080, height: 1920 },
     deviceScaleFactor: 0.5,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: chromiumPath(),
       // The machine's network is closed: keep Chromium from reaching out on its own.

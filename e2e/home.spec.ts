@@ -16,9 +16,6 @@ const TABLE = 201
 const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
 mkdirSync(SHOTS, { recursive: true })
 
-// The stand-in writes its dates in this process's zone, as a venue writes them in the terminal's.
-test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone })
-
 async function deskCall(venue: Venue, method: string, body: unknown): Promise<Record<string, unknown>> {
   const reply = await venue.handleRequest({ method, body, extra: {} }, { auth: { role: 2, room: venue.venueId }, id: 'desk' })
   expect(reply.status).toBe(200)

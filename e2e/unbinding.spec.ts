@@ -72,10 +72,12 @@ async function startBoundTerminal(page: Page, standIn: StandIn, venue: Venue): P
   await expect.poll(() => standIn.transport.connections.filter((c) => !c.disconnectedAt).length).toBe(1)
 }
 
-/** Binds the device to the table at the venue, which pushes its table list to the terminal. */
-async function bindAtVenue(standIn: StandIn, venue: Venue): Promise<void> {
-  const connection = standIn.transport.connections[0]
-  const reply = await venue.handleRequest({ method: 'poolTableEquipmentBindingPoolTables', body: { type: 1, poolTableId: TABLE, equipmentId: DEVICE } }, { auth: connection.auth, id: connection.id })
+/** Binds the device to the table at the venue, as the table binding did before this run. */
+async function bindAtVenue(venue: Venue): Promise<void> {
+  const reply = await venue.handleRequest(
+    { method: 'poolTableEquipmentBindingPoolTables', body: { type: 1, poolTableId: TABLE, equipmentId: DEVICE } },
+    { auth: { role: 2, room: venue.venueId, deviceType: 'smartApp' }, id: 'set-up' },
+  )
   expect(reply.status).toBe(200)
 }
 
@@ -88,8 +90,8 @@ function todaysLogName(page: Page): Promise<string> {
 
 test('a "getScreenLog" push for the bound table uploads today\'s log, which holds no credential', async ({ page, standIn }) => {
   const { venue, store } = setUpVenue(standIn)
+  await bindAtVenue(venue)
   await startBoundTerminal(page, standIn, venue)
-  await bindAtVenue(standIn, venue)
   // Another table's number: nothing goes up.
   standIn.controls.push({ status: 200, message: '', data: { table_number: '202' }, extra: { method: 'getScreenLog' } }, { venue: venue.venueId })
   standIn.controls.push({ status: 200, message: '', data: { table_number: String(TABLE) }, extra: { method: 'getScreenLog' } }, { venue: venue.venueId })
@@ -117,8 +119,8 @@ test('a "getScreenLog" push for the bound table uploads today\'s log, which hold
 
 test('the bound table pushed with an empty equipmentId takes the terminal to "/role" with its stores empty', async ({ page, standIn }) => {
   const { venue } = setUpVenue(standIn)
+  await bindAtVenue(venue)
   await startBoundTerminal(page, standIn, venue)
-  await bindAtVenue(standIn, venue)
   await page.evaluate(async () => {
     const app = (window as unknown as { __app: AppHandle }).__app
     await app.folders().writeText('temporary', 'cached.png', 'png')
