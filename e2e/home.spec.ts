@@ -13,7 +13,9 @@ import { currentRoute, expect, seedKeyValues, test } from './fixtures'
 
 const DEVICE = 'e2e-home-device'
 const TABLE = 201
-const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
+// The committed reference pictures are rewritten only on request (UPDATE_SCREENSHOTS=1); a plain run
+// leaves its pictures under test-results, so a test run never changes tracked files.
+const SHOTS = fileURLToPath(new URL(process.env.UPDATE_SCREENSHOTS ? './screenshots' : '../test-results/screenshots', import.meta.url))
 mkdirSync(SHOTS, { recursive: true })
 
 async function deskCall(venue: Venue, method: string, body: unknown): Promise<Record<string, unknown>> {
