@@ -5,6 +5,7 @@
 import type { Locator, Page } from '@playwright/test'
 import type { StandIn } from '../fake-backend/server'
 import { installVenue } from '../fake-backend/venue/install'
+import type { Charge } from '../fake-backend/venue/model'
 import type { Venue } from '../fake-backend/venue/venue'
 import { currentRoute, expect, seedKeyValues, test } from './fixtures'
 
@@ -103,7 +104,7 @@ async function openMemberLogin(page: Page): Promise<void> {
 }
 
 /** "散客开台" up to the prepayment QR code; the venue's payment code for it. */
-async function toPrepaymentCode(page: Page, venue: Venue): Promise<{ order_no: string; amount: number }> {
+async function toPrepaymentCode(page: Page, venue: Venue): Promise<Charge> {
   await openMemberLogin(page)
   await dialog(page, 'MemberLoginDialog').getByRole('button', { name: '散客开台' }).click()
   await expect(dialog(page, 'MemberLoginDialog')).toHaveCount(0)
