@@ -1,9 +1,9 @@
 /** The table timer was set, extended or cleared. */
 export class TimedDurationEvent {
   constructor(
-    /** 0 set, 1 add; 0 when cleared */
+    /** 0 cleared, 1 set to `seconds`, 2 extended by `seconds` */
     readonly type: number,
-    /** the chosen minutes × 60; 0 when cleared */
+    /** the chosen minutes × 60 */
     readonly seconds: number,
   ) {}
 }
