@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test'
 import type { StandIn } from '../fake-backend/server'
 import { installVenue } from '../fake-backend/venue/install'
 import type { Venue } from '../fake-backend/venue/venue'
-import { currentRoute, expect, seedKeyValues, test } from './fixtures'
+import { bindTableAtVenue, currentRoute, deskCall, expect, startBoundTerminal, test } from './fixtures'
 
 const DEVICE = 'e2e-home-device'
 const TABLE = 201
@@ -18,58 +18,11 @@ const TABLE = 201
 const SHOTS = fileURLToPath(new URL(process.env.UPDATE_SCREENSHOTS ? './screenshots' : '../test-results/screenshots', import.meta.url))
 mkdirSync(SHOTS, { recursive: true })
 
-async function deskCall(venue: Venue, method: string, body: unknown): Promise<Record<string, unknown>> {
-  const reply = await venue.handleRequest({ method, body, extra: {} }, { auth: { role: 2, room: venue.venueId }, id: 'desk' })
-  expect(reply.status).toBe(200)
-  return reply as unknown as Record<string, unknown>
-}
-
 /** The venue with the table bound to this device. */
 async function setUpVenue(standIn: StandIn): Promise<Venue> {
   const { venue } = installVenue(standIn)
-  await deskCall(venue, 'poolTableEquipmentBindingPoolTables', { type: 1, poolTableId: TABLE, equipmentId: DEVICE })
+  await bindTableAtVenue(venue, TABLE, DEVICE)
   return venue
-}
-
-/** A bound terminal as the set-up pages leave it, with its link up on "/home_page". */
-async function startBoundTerminal(page: Page, standIn: StandIn, venue: Venue): Promise<void> {
-  const venueRecord = { id: venue.venueId, name: venue.state.venue.name }
-  await seedKeyValues(page, {
-    role: 1,
-    isLogin: true,
-    isBindStadium: true,
-    isBindTable: true,
-    bindTableId: TABLE,
-    bindTableInfo: venue.tableRecord(TABLE),
-    fakeDeviceId: DEVICE,
-    token: 'e2e-login-token',
-    userInfo: venueRecord,
-  })
-  await page.goto(standIn.url + '/')
-  expect(await currentRoute(page)).toBe('/home_page')
-  // The box store is written through the page, as the venue choice would have; the next start links up.
-  await page.evaluate(
-    async ({ record, venueId }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('box_hive', 1)
-        open.onupgradeneeded = () => open.result.createObjectStore('hive')
-        open.onsuccess = () => resolve(open.result)
-        open.onerror = () => reject(open.error)
-      })
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('hive', 'readwrite')
-        tx.objectStore('hive').put(record, 'userInfo')
-        tx.objectStore('hive').put({ token: 'e2e-login-token', user: { stadium_id: venueId, name: '测试' } }, 'accountInfo')
-        tx.oncomplete = () => resolve()
-        tx.onerror = () => reject(tx.error)
-      })
-      db.close()
-    },
-    { record: venueRecord, venueId: venue.venueId },
-  )
-  await page.reload()
-  expect(await currentRoute(page)).toBe('/home_page')
-  await expect.poll(() => standIn.transport.connections.filter((c) => !c.disconnectedAt).length).toBe(1)
 }
 
 const home = (page: Page) => page.locator('.nav-page[data-route="/home_page"]')
@@ -93,7 +46,7 @@ async function shot(page: Page, name: string): Promise<void> {
 test('the home tab shows the venue, the table and the menu; the clock runs once the venue opens the table and stops when it ends', async ({ page, standIn }) => {
   test.setTimeout(90_000)
   const venue = await setUpVenue(standIn)
-  await startBoundTerminal(page, standIn, venue)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
 
   await expect(home(page).getByTestId('home-venue')).toHaveText('星光台球俱乐部')
   await expect(home(page).getByTestId('home-table')).toHaveText('1•中式八球')
@@ -144,7 +97,7 @@ test('the home tab shows the venue, the table and the menu; the clock runs once 
 test('after three minutes without a touch the screen saver covers the terminal; a tap brings the home tab back', async ({ page, standIn }) => {
   const venue = await setUpVenue(standIn)
   await page.clock.install()
-  await startBoundTerminal(page, standIn, venue)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
   await expect(home(page).getByTestId('home-banner').locator('.custom-carousel-dot')).toHaveCount(2)
   await expect(badge(page)).toBeVisible()
 

@@ -7,7 +7,7 @@ import type { StandIn } from '../fake-backend/server'
 import { installVenue } from '../fake-backend/venue/install'
 import type { Charge } from '../fake-backend/venue/model'
 import type { Venue } from '../fake-backend/venue/venue'
-import { currentRoute, expect, seedKeyValues, test } from './fixtures'
+import { bindTableAtVenue, deskCall, expect, startBoundTerminal, test } from './fixtures'
 
 const DEVICE = 'e2e-open-table-device'
 const TABLE = 201
@@ -16,59 +16,12 @@ const MEMBER_PHONE = '13900000001'
 // The stand-in writes its dates in this process's zone, as a venue writes them in the terminal's.
 test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone })
 
-async function deskCall(venue: Venue, method: string, body: unknown): Promise<Record<string, unknown>> {
-  const reply = await venue.handleRequest({ method, body, extra: {} }, { auth: { role: 2, room: venue.venueId }, id: 'desk' })
-  expect(reply.status).toBe(200)
-  return reply as unknown as Record<string, unknown>
-}
-
 /** The venue (minimum prepayment unless changed), its table bound to this device. */
 async function setUpVenue(standIn: StandIn, screen: Record<string, unknown> = {}): Promise<Venue> {
   const { venue } = installVenue(standIn)
   venue.updateScreen({ target: 0, open_table: 1, prepaid: '30.00', ...screen })
-  await deskCall(venue, 'poolTableEquipmentBindingPoolTables', { type: 1, poolTableId: TABLE, equipmentId: DEVICE })
+  await bindTableAtVenue(venue, TABLE, DEVICE)
   return venue
-}
-
-/** A bound terminal as the set-up pages leave it, with its link up on "/home_page". */
-async function startBoundTerminal(page: Page, standIn: StandIn, venue: Venue): Promise<void> {
-  const venueRecord = { id: venue.venueId, name: venue.state.venue.name }
-  await seedKeyValues(page, {
-    role: 1,
-    isLogin: true,
-    isBindStadium: true,
-    isBindTable: true,
-    bindTableId: TABLE,
-    bindTableInfo: venue.tableRecord(TABLE),
-    fakeDeviceId: DEVICE,
-    token: 'e2e-login-token',
-    userInfo: venueRecord,
-  })
-  await page.goto(standIn.url + '/')
-  expect(await currentRoute(page)).toBe('/home_page')
-  await page.evaluate(
-    async ({ record, venueId }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('box_hive', 1)
-        open.onupgradeneeded = () => open.result.createObjectStore('hive')
-        open.onsuccess = () => resolve(open.result)
-        open.onerror = () => reject(open.error)
-      })
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('hive', 'readwrite')
-        tx.objectStore('hive').put(record, 'userInfo')
-        tx.objectStore('hive').put({ token: 'e2e-login-token', user: { stadium_id: venueId, name: '测试' } }, 'accountInfo')
-        tx.oncomplete = () => resolve()
-        tx.onerror = () => reject(tx.error)
-      })
-      db.close()
-    },
-    { record: venueRecord, venueId: venue.venueId },
-  )
-  await page.reload()
-  expect(await currentRoute(page)).toBe('/home_page')
-  await expect.poll(() => standIn.transport.connections.filter((c) => !c.disconnectedAt).length).toBe(1)
-  await expect(page.locator('[data-testid="home-menu"]')).toBeVisible()
 }
 
 const dialog = (page: Page, name: string): Locator => page.locator(`[data-dialog="${name}"]`)
@@ -116,7 +69,7 @@ async function toPrepaymentCode(page: Page, venue: Venue): Promise<Charge> {
 
 test('a walk-in guest pays the minimum prepayment: the table opens and the prepayment is booked', async ({ page, standIn }) => {
   const venue = await setUpVenue(standIn)
-  await startBoundTerminal(page, standIn, venue)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
   await openMemberLogin(page)
   await shot(page, 'member-login')
   await tapOutside(page, 'MemberLoginDialog', false)
@@ -139,7 +92,7 @@ test('a walk-in guest pays the minimum prepayment: the table opens and the prepa
 
 test('a member logs in by QR code, picks two cards and the table opens bound to them', async ({ page, standIn }) => {
   const venue = await setUpVenue(standIn)
-  await startBoundTerminal(page, standIn, venue)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
   await openMemberLogin(page)
   venue.scanLoginTicket(venue.latestLoginTicket(TABLE)!, MEMBER_PHONE)
   await expect(dialog(page, 'MemberLoginDialog')).toHaveCount(0)
@@ -162,7 +115,7 @@ test('a member logs in by QR code, picks two cards and the table opens bound to 
 
 test('a walk-in guest without prepayment confirms the opening', async ({ page, standIn }) => {
   const venue = await setUpVenue(standIn, { prepaid: '' })
-  await startBoundTerminal(page, standIn, venue)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
   await openMemberLogin(page)
   await dialog(page, 'MemberLoginDialog').getByRole('button', { name: '散客开台' }).click()
   const confirm = dialog(page, 'ConfirmOpenDialog')
@@ -178,7 +131,7 @@ test('a walk-in guest without prepayment confirms the opening', async ({ page, s
 
 test('an opening the venue refuses after the prepayment shows "开台失败" and the prepayment is refunded', async ({ page, standIn }) => {
   const venue = await setUpVenue(standIn)
-  await startBoundTerminal(page, standIn, venue)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
   const charge = await toPrepaymentCode(page, venue)
   standIn.controls.failAck('serialPortSwitchLights', { status: 400, message: '桌台已禁用' })
   venue.markPaid(charge.order_no)
@@ -193,7 +146,7 @@ test('an opening the venue refuses after the prepayment shows "开台失败" and
 
 test('the guest sets a 60-minute timer and the home clock counts down; a tap outside closes the timer dialog', async ({ page, standIn }) => {
   const venue = await setUpVenue(standIn)
-  await startBoundTerminal(page, standIn, venue)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
   await deskCall(venue, 'serialPortSwitchLights', { source: 1, id: TABLE, number: venue.tableRecord(TABLE).number, type: 1 })
   await expect(page.locator('[data-cell="1"] .count-up-timer-widget')).toBeVisible()
   await page.locator('[data-testid="timer-top"]').click()

@@ -5,16 +5,10 @@ import type { Page } from '@playwright/test'
 import type { StandIn } from '../fake-backend/server'
 import { installVenue } from '../fake-backend/venue/install'
 import type { Venue } from '../fake-backend/venue/venue'
-import { test, expect, currentRoute, seedKeyValues } from './fixtures'
+import { test, expect, bindTableAtVenue, startBoundTerminal } from './fixtures'
 
 const DEVICE = 'e2e-order-device'
 const TABLE = 201
-
-async function deskCall(venue: Venue, method: string, body: unknown): Promise<Record<string, unknown>> {
-  const reply = await venue.handleRequest({ method, body, extra: {} }, { auth: { role: 2, room: venue.venueId }, id: 'desk' })
-  expect(reply.status).toBe(200)
-  return reply as unknown as Record<string, unknown>
-}
 
 /** Minutes the venue's clock runs ahead of the browser's, so a bill has something to charge. */
 let venueAhead = 0
@@ -23,49 +17,9 @@ let venueAhead = 0
 async function setUpVenue(standIn: StandIn): Promise<Venue> {
   venueAhead = 0
   const { venue } = installVenue(standIn, { now: () => Date.now() + venueAhead * 60_000 })
-  venue.updateScreen({ prepaid: '' })
-  await deskCall(venue, 'poolTableEquipmentBindingPoolTables', { type: 1, poolTableId: TABLE, equipmentId: DEVICE })
+  venue.updateScreen({ target: 0, open_table: 1, prepaid: '' })
+  await bindTableAtVenue(venue, TABLE, DEVICE)
   return venue
-}
-
-/** A bound terminal as the set-up pages leave it, with its link up on "/home_page". */
-async function startBoundTerminal(page: Page, standIn: StandIn, venue: Venue): Promise<void> {
-  const venueRecord = { id: venue.venueId, name: venue.state.venue.name }
-  await seedKeyValues(page, {
-    role: 1,
-    isLogin: true,
-    isBindStadium: true,
-    isBindTable: true,
-    bindTableId: TABLE,
-    bindTableInfo: venue.tableRecord(TABLE),
-    fakeDeviceId: DEVICE,
-    token: 'e2e-login-token',
-    userInfo: venueRecord,
-  })
-  await page.goto(standIn.url + '/')
-  expect(await currentRoute(page)).toBe('/home_page')
-  await page.evaluate(
-    async ({ record, venueId }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('box_hive', 1)
-        open.onupgradeneeded = () => open.result.createObjectStore('hive')
-        open.onsuccess = () => resolve(open.result)
-        open.onerror = () => reject(open.error)
-      })
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('hive', 'readwrite')
-        tx.objectStore('hive').put(record, 'userInfo')
-        tx.objectStore('hive').put({ token: 'e2e-login-token', user: { stadium_id: venueId, name: '测试' } }, 'accountInfo')
-        tx.oncomplete = () => resolve()
-        tx.onerror = () => reject(tx.error)
-      })
-      db.close()
-    },
-    { record: venueRecord, venueId: venue.venueId },
-  )
-  await page.reload()
-  expect(await currentRoute(page)).toBe('/home_page')
-  await expect.poll(() => standIn.transport.connections.filter((c) => !c.disconnectedAt).length).toBe(1)
 }
 
 /** The home menu's cell of that index. */
@@ -98,19 +52,18 @@ async function noFeedback(page: Page): Promise<void> {
 }
 
 /**
- * The guest taps the home cell of a free table, which asks for the member login; the walk-in
- * choice behind it is stood in for by an opening at the desk. The clock runs, then the order tab
- * ends billing; resolves on the bill with its QR code.
+ * The guest taps the home cell of a free table, chooses "散客开台" in the member login and confirms
+ * the opening. The clock runs, then the order tab ends billing; resolves on the bill with its QR code.
  */
 async function toWaitingForPayment(page: Page, standIn: StandIn, venue: Venue, shots: boolean): Promise<void> {
   await expect(cell(page, 1).locator('img[alt="开台"]')).toBeVisible()
   await cell(page, 1).click()
   const login = page.locator('[data-dialog="MemberLoginDialog"]')
   await expect(login).toBeVisible()
-  await expect.poll(() => standIn.controls.received().http.filter((r) => r.path === '/api/smart/get_qrcode').length).toBe(1)
-  await page.evaluate(() => (window as unknown as { __app: { navigator: { closeByName(n: string): boolean } } }).__app.navigator.closeByName('MemberLoginDialog'))
-  await expect(login).toHaveCount(0)
-  await deskCall(venue, 'serialPortSwitchLights', { source: 1, id: TABLE, number: 1, type: 1 })
+  await login.getByRole('button', { name: '散客开台' }).click()
+  const confirm = page.locator('[data-dialog="ConfirmOpenDialog"]')
+  await expect(confirm).toContainText('确认开台？')
+  await confirm.getByRole('button', { name: '确认' }).click()
   const clock = cell(page, 1).locator('.count-up-timer-widget')
   await expect(clock).toBeVisible()
   const first = await clockText(page)
@@ -141,7 +94,7 @@ async function toWaitingForPayment(page: Page, standIn: StandIn, venue: Venue, s
 test('the road of one table: open from the home cell, the clock runs, end of billing, the inline QR code, paid, the home tab, the countdown, idle', async ({ page, standIn }) => {
   test.setTimeout(90_000)
   const venue = await setUpVenue(standIn)
-  await startBoundTerminal(page, standIn, venue)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
   await toWaitingForPayment(page, standIn, venue, true)
   const charge = venue.latestCharge({ orderType: 2, tableId: TABLE })!
   expect(charge.status).toBe(1)
@@ -167,7 +120,7 @@ test('the road of one table: open from the home cell, the clock runs, end of bil
 test('a duplicated payment push closes the table once', async ({ page, standIn }) => {
   test.setTimeout(60_000)
   const venue = await setUpVenue(standIn)
-  await startBoundTerminal(page, standIn, venue)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
   await toWaitingForPayment(page, standIn, venue, false)
   const charge = venue.latestCharge({ orderType: 2, tableId: TABLE })!
   venue.markPaid(charge.order_no)

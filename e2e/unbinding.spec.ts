@@ -3,7 +3,7 @@ import { installObjectStore, type ObjectStore } from '../fake-backend/oss'
 import type { StandIn } from '../fake-backend/server'
 import { installVenue } from '../fake-backend/venue/install'
 import type { Venue } from '../fake-backend/venue/venue'
-import { test, expect, currentRoute, seedKeyValues } from './fixtures'
+import { test, expect, bindTableAtVenue, currentRoute, startBoundTerminal } from './fixtures'
 
 const DEVICE = 'e2e-device-1'
 const TABLE = 201
@@ -34,53 +34,6 @@ function setUpVenue(standIn: StandIn): { venue: Venue; store: ObjectStore } {
   return { venue, store }
 }
 
-/** A bound terminal, as the set-up pages leave it, with its link up on "/home_page". */
-async function startBoundTerminal(page: Page, standIn: StandIn, venue: Venue): Promise<void> {
-  const venueRecord = { id: venue.venueId, name: venue.state.venue.name }
-  await seedKeyValues(page, {
-    role: 1,
-    isLogin: true,
-    isBindStadium: true,
-    isBindTable: true,
-    bindTableId: TABLE,
-    fakeDeviceId: DEVICE,
-    token: 'e2e-login-token',
-    userInfo: venueRecord,
-    keyChaseRule: [{ name: '一分', score: 1 }],
-  })
-  await page.goto(standIn.url + '/')
-  expect(await currentRoute(page)).toBe('/home_page')
-  // The box store is written through the page, as the venue choice would have; the next start links up.
-  await page.evaluate(async (record) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('box_hive', 1)
-      open.onupgradeneeded = () => open.result.createObjectStore('hive')
-      open.onsuccess = () => resolve(open.result)
-      open.onerror = () => reject(open.error)
-    })
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('hive', 'readwrite')
-      tx.objectStore('hive').put(record, 'userInfo')
-      tx.objectStore('hive').put({ token: 'e2e-login-token' }, 'accountInfo')
-      tx.oncomplete = () => resolve()
-      tx.onerror = () => reject(tx.error)
-    })
-    db.close()
-  }, venueRecord)
-  await page.reload()
-  expect(await currentRoute(page)).toBe('/home_page')
-  await expect.poll(() => standIn.transport.connections.filter((c) => !c.disconnectedAt).length).toBe(1)
-}
-
-/** Binds the device to the table at the venue, as the table binding did before this run. */
-async function bindAtVenue(venue: Venue): Promise<void> {
-  const reply = await venue.handleRequest(
-    { method: 'poolTableEquipmentBindingPoolTables', body: { type: 1, poolTableId: TABLE, equipmentId: DEVICE } },
-    { auth: { role: 2, room: venue.venueId, deviceType: 'smartApp' }, id: 'set-up' },
-  )
-  expect(reply.status).toBe(200)
-}
-
 function todaysLogName(page: Page): Promise<string> {
   return page.evaluate(() => {
     const d = new Date()
@@ -90,8 +43,8 @@ function todaysLogName(page: Page): Promise<string> {
 
 test('a "getScreenLog" push for the bound table uploads today\'s log, which holds no credential', async ({ page, standIn }) => {
   const { venue, store } = setUpVenue(standIn)
-  await bindAtVenue(venue)
-  await startBoundTerminal(page, standIn, venue)
+  await bindTableAtVenue(venue, TABLE, DEVICE)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE, keys: { keyChaseRule: [{ name: '一分', score: 1 }] } })
   // Another table's number: nothing goes up.
   standIn.controls.push({ status: 200, message: '', data: { table_number: '202' }, extra: { method: 'getScreenLog' } }, { venue: venue.venueId })
   standIn.controls.push({ status: 200, message: '', data: { table_number: String(TABLE) }, extra: { method: 'getScreenLog' } }, { venue: venue.venueId })
@@ -119,8 +72,8 @@ test('a "getScreenLog" push for the bound table uploads today\'s log, which hold
 
 test('the bound table pushed with an empty equipmentId takes the terminal to "/role" with its stores empty', async ({ page, standIn }) => {
   const { venue } = setUpVenue(standIn)
-  await bindAtVenue(venue)
-  await startBoundTerminal(page, standIn, venue)
+  await bindTableAtVenue(venue, TABLE, DEVICE)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE, keys: { keyChaseRule: [{ name: '一分', score: 1 }] } })
   await page.evaluate(async () => {
     const app = (window as unknown as { __app: AppHandle }).__app
     await app.folders().writeText('temporary', 'cached.png', 'png')
