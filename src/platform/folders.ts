@@ -190,10 +190,14 @@ export class CapacitorFolders implements Folders {
   }
   async readBytes(kind: FolderKind, path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ directory: DIRECTORY[kind], path: norm(path) })
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer())
+    // A device answers in Base64; the web store hands back what was written: bytes are written
+    // there as a Blob, so a text is a file that was written as text.
+    return runtime.isNative() ? fromBase64(data) : new TextEncoder().encode(data)
   }
   async writeBytes(kind: FolderKind, path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ directory: DIRECTORY[kind], path: norm(path), data: toBase64(bytes) })
+    const data = runtime.isNative() ? toBase64(bytes) : new Blob([bytes as Uint8Array<ArrayBuffer>])
+    await Filesystem.writeFile({ directory: DIRECTORY[kind], path: norm(path), data })
   }
   async delete(kind: FolderKind, path: string): Promise<void> {
     const s = await this.stat(kind, path)
