@@ -99,7 +99,7 @@ describe('web download', () => {
   it('keeps a server-given name with folders inside the update folder', async () => {
     const installer = new WebInstaller()
     const events = await download(installer, request(`${standIn.url}/download/fqz-1.5.0.apk`, '../../support/hive.json'))
-    expect(events.at(-1)).toMatchObject({ kind: 'done', path: 'update/hive.json' })
+    expect(events.at(-1), JSON.stringify(events.at(-1))).toMatchObject({ kind: 'done', path: 'update/hive.json' })
     expect(await installer.packageExists('update/hive.json')).toBe(true)
     await installer.deletePackage('update/hive.json')
     expect(await installer.packageExists('update/hive.json')).toBe(false)
