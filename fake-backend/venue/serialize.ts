@@ -51,13 +51,13 @@ export function coachRow(ctx: Ctx, c: CoachOnBill): Record<string, unknown> {
     ossPath: ctx.media(coach?.ossPath ?? ''),
   }
   if (timed) {
-    row.assistantSectionRecord = keyed([periodRow(c.start, c.end ?? ctx.now, billedSeconds(c, ctx.now), pausedSeconds(c, ctx.now), fee)])
+    row.assistantSectionRecord = keyed([periodRow(c.start, c.end ?? ctx.now, billedSeconds(c, ctx.now), pausedSeconds(c, ctx.now), fee, c.status)])
   }
   return row
 }
 
 // `price` is what the period costs; `sectionPrice` is its price before any discount (none here).
-function periodRow(start: number, end: number, used: number, stopped: number, fee: number): Record<string, unknown> {
+function periodRow(start: number, end: number, used: number, stopped: number, fee: number, type: number): Record<string, unknown> {
   return {
     periodStart: dateTime(start),
     periodEnd: dateTime(end),
@@ -65,7 +65,8 @@ function periodRow(start: number, end: number, used: number, stopped: number, fe
     sectionPrice: money(fee),
     useSecond: used,
     stopSecond: stopped,
-    type: 0,
+    // The period's state follows its record's: running, paused, ended, settled.
+    type,
     startHour: new Date(start).getHours(),
     endHour: new Date(end).getHours(),
   }
@@ -120,7 +121,7 @@ export function billingRecordRow(ctx: Ctx, rec: BillingRecord, table: Table, bil
     charge: keyed(rule ? [{ id: rule.id, name: rule.name, price: money(rule.pricePerHour) }] : []),
     original_price: money(fee),
     site_use_fee: money(Math.round(fee * discount)),
-    billingSectionRecord: keyed([periodRow(rec.start, rec.end ?? ctx.now, seconds, pausedSeconds(rec, ctx.now), fee)]),
+    billingSectionRecord: keyed([periodRow(rec.start, rec.end ?? ctx.now, seconds, pausedSeconds(rec, ctx.now), fee, rec.type)]),
     billingCouponRecord: keyed(rec.coupons.map(couponRow)),
     assistantRecord: keyed(timed.map((c) => coachRow(ctx, c))),
     tableInsiteSuperRest: keyed(items.map((c) => coachRow(ctx, c))),
