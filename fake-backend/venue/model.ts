@@ -169,7 +169,7 @@ export interface Goods {
   ossPath: string
   area_id: number
   units_name: string
-  /** Specification layouts kept as the fixture gives them. */
+  /** Goods option (规格) layouts kept as the fixture gives them. */
   extra: Record<string, unknown>
 }
 
