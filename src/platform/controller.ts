@@ -3,6 +3,7 @@
 import { effectScope, watch, type EffectScope, type WatchCallback, type WatchOptions, type WatchSource } from 'vue'
 import { clock, type TimerHandle } from './clock'
 import { CLOSE, type Lifecycle } from './locator'
+import { LogUtils, textOf } from '../utils/log_utils'
 
 export interface Cancellable {
   cancel(): void
@@ -60,7 +61,7 @@ export abstract class Controller implements Lifecycle {
     if (this._closed) return
     try {
       const result = this.onClose()
-      if (result instanceof Promise) result.catch((e) => console.error('onClose failed', e))
+      if (result instanceof Promise) result.catch((e) => LogUtils.log(`onClose failed: ${textOf(e)}`))
     } finally {
       this._closed = true
       const disposers = this._disposers
@@ -69,7 +70,7 @@ export abstract class Controller implements Lifecycle {
         try {
           d()
         } catch (e) {
-          console.error('dispose failed', e)
+          LogUtils.log(`dispose failed: ${textOf(e)}`)
         }
       }
       this._scope.stop()

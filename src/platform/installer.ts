@@ -9,6 +9,7 @@ import type { Cancellable } from './controller'
 import { appInfo } from './device'
 import { folders } from './folders'
 import { runtime } from './runtime'
+import { LogUtils, textOf } from '../utils/log_utils'
 
 export type InstallerEventKind = 'start' | 'progress' | 'done' | 'cancel' | 'error'
 
@@ -95,7 +96,7 @@ abstract class FolderInstaller implements Installer {
       try {
         h(event)
       } catch (e) {
-        console.error('installer listener failed', e)
+        LogUtils.log(`installer listener failed: ${textOf(e)}`)
       }
     }
   }

@@ -1,6 +1,7 @@
 // Synchronous key/value store: reads and writes hit memory at once, persistence follows in the background.
 import { Preferences } from '@capacitor/preferences'
 import { runtime } from './runtime'
+import { LogUtils, textOf } from '../utils/log_utils'
 
 export interface KvBackend {
   load(): Promise<Record<string, unknown>>
@@ -73,7 +74,7 @@ export class PreferencesKvBackend implements KvBackend {
     return out
   }
   private enqueue(op: () => Promise<unknown>): void {
-    this.queue = this.queue.then(op).catch((e) => console.error('kv persist failed', e))
+    this.queue = this.queue.then(op).catch((e) => LogUtils.log(`kv persist failed: ${textOf(e)}`))
   }
   set(key: string, value: unknown): void {
     const text = JSON.stringify(value ?? null)

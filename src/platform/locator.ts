@@ -1,6 +1,7 @@
 // Service locator: one instance per (type, tag), with a small lifecycle.
 // Registering runs onInit at once and onReady after the next frame; delete runs onClose.
 import { clock } from './clock'
+import { LogUtils, textOf } from '../utils/log_utils'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Type<T> = abstract new (...args: any[]) => T
@@ -153,7 +154,7 @@ function startInstance(instance: unknown): void {
   const life = instance as Lifecycle
   if (typeof life?.onInit === 'function') {
     const result = life.onInit()
-    if (result instanceof Promise) result.catch((e) => console.error('onInit failed', e))
+    if (result instanceof Promise) result.catch((e) => LogUtils.log(`onInit failed: ${textOf(e)}`))
   }
   if (typeof life?.onReady === 'function') {
     void clock.nextFrame().then(() => life.onReady?.())
@@ -166,10 +167,10 @@ function closeInstance(instance: unknown): void {
     if (typeof closable[CLOSE] === 'function') closable[CLOSE]!()
     else if (typeof closable.onClose === 'function') {
       const result = closable.onClose()
-      if (result instanceof Promise) result.catch((e) => console.error('onClose failed', e))
+      if (result instanceof Promise) result.catch((e) => LogUtils.log(`onClose failed: ${textOf(e)}`))
     }
   } catch (e) {
-    console.error('onClose failed', e)
+    LogUtils.log(`onClose failed: ${textOf(e)}`)
   }
 }
 

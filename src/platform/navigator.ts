@@ -2,6 +2,7 @@
 // binding (or its page while it is built) registers in the locator is deleted when the entry leaves.
 import { markRaw, shallowRef, type Component } from 'vue'
 import { locator } from './locator'
+import { LogUtils, textOf } from '../utils/log_utils'
 
 export interface Binding {
   dependencies(): void
@@ -283,7 +284,7 @@ export class Navigator {
       try {
         l(routing)
       } catch (e) {
-        console.error('route listener failed', e)
+        LogUtils.log(`route listener failed: ${textOf(e)}`)
       }
     }
   }
