@@ -195,6 +195,22 @@ describe('opening and closing', () => {
     expect(standIn.controls.received().connections).toHaveLength(2)
   })
 
+  it('opens a fresh link after the server refused the handshake, instead of keeping the dead one', async () => {
+    await setUp()
+    let refuse = true
+    standIn.io.use((_socket, next) => (refuse ? next(new Error('refused')) : next()))
+    try {
+      await service.bootSocket(5)
+      await until(() => service.socket !== null && !service.socket.active, 'the refusal')
+      expect(service.isConnected.value).toBe(false)
+      refuse = false
+      await boot(5)
+      expect(service.socket!.active).toBe(true)
+    } finally {
+      refuse = false
+    }
+  })
+
   it('opens no link when disconnect comes while the device facts are read', async () => {
     await setUp()
     const opening = service.bootSocket(5)

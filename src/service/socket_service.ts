@@ -89,6 +89,9 @@ export class SocketService extends Service {
 
   /** Opens the link for the venue; does nothing while a link exists or is being opened. */
   async bootSocket(venueId: unknown): Promise<void> {
+    // A handshake the server refused leaves a link that never retries: it is dropped, so the next
+    // entry of a link route opens a fresh one instead of staying offline until a restart.
+    if (this.socket && !this.socket.active && !this.connecting) this.disconnect()
     if (this.socket || this.connecting) return
     this.connecting = true
     const generation = this.generation
