@@ -1,12 +1,8 @@
 // The result envelope that call classes hand back: read from "status", "message", "data"; written as "status", "msg", "data".
-import type { JsonMap } from '../utils/ordered_json'
+import { isMap, type JsonMap } from '../utils/ordered_json'
 
 export class BaseResultError extends Error {
   override name = 'BaseResultError'
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && Object.prototype.toString.call(value) === '[object Object]'
 }
 
 function kindOf(value: unknown): string {

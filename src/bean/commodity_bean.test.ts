@@ -46,7 +46,7 @@ describe('CommodityBean reading', () => {
     ['absent texts and integers', { name: undefined, detail: null, repertory: undefined, units_name: undefined }, { name: '', detail: '', repertory: 0, unitsName: '' }],
     ['a SKU id as text', { skuId: ' 30 ' }, { skuId: 30 }],
     ['a SKU id that does not parse', { sku_id: 'x' }, { skuId: undefined }],
-    ['a specification label under a later key', { skuName: 12 }, { specLabel: '12' }],
+    ['a 规格 label under a later key', { skuName: 12 }, { specLabel: '12' }],
   ])('reads %s', (_, changes, expected) => {
     expect(item(changes)).toMatchObject(expected)
   })

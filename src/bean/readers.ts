@@ -1,6 +1,6 @@
 // Typed readers shared by every model: the strictness of reading a reply is written here once.
 import Decimal from 'decimal.js'
-import { KEY_ORDER, listFromMap, orderedKeys, type JsonMap } from '../utils/ordered_json'
+import { isMap, KEY_ORDER, listFromMap, orderedKeys, type JsonMap } from '../utils/ordered_json'
 
 export { KEY_ORDER, type JsonMap }
 
@@ -10,9 +10,7 @@ export class ReadError extends Error {
   override name = 'ReadError'
 }
 
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && Object.prototype.toString.call(value) === '[object Object]'
-}
+export { isMap }
 
 export function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value)

@@ -8,7 +8,7 @@ import { appInfo, device } from '../platform/device'
 import { locator } from '../platform/locator'
 import { LogUtils, textOf } from '../utils/log_utils'
 import { maskedText } from '../utils/mask_for_log'
-import { parseOrderedJson, type JsonMap } from '../utils/ordered_json'
+import { isMap, parseOrderedJson, type JsonMap } from '../utils/ordered_json'
 import { BoxService } from './box_service'
 import { CommonService } from './common_service'
 import { NetworkService } from './network_service'
@@ -56,10 +56,6 @@ export const NO_NETWORK: LocalFailureReply = { status: 0, message: '请检查网
 export const NOT_CONNECTED: LocalFailureReply = { status: 0, message: '服务未连接' }
 export const ACK_TIMED_OUT: LocalFailureReply = { status: 408, message: '网络连接超时，请重试' }
 export const SEND_FAILED: LocalFailureReply = { status: 500, message: '发送请求失败' }
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 // socket.io-client's own error for an acknowledgement that did not come in time; a link lost
 // while waiting rejects with another one ("socket has been disconnected").

@@ -9,13 +9,10 @@ import type { DataService } from '../service/data_service'
 import { FeedbackOverlay } from '../widgets/feedback/feedback_overlay'
 import { LogFileUtils } from './log_file_utils'
 import { OssPutClient } from './oss_put'
+import { two } from './time_utils'
 
 const LOG_FOLDER = 'logs'
 const UPLOADED: ReadonlySet<number> = new Set([200, 201, 204])
-
-function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
 
 /** The credentials of one upload; nothing when the reply brings no `data`. */
 async function fetchCredentials(): Promise<AliOssBean | null> {

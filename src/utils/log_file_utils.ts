@@ -1,6 +1,7 @@
 // Buffered daily log files "app_YYYY-MM-DD.log" under "/logs" in the documents folder.
 import { clock, type TimerHandle } from '../platform/clock'
 import { folders } from '../platform/folders'
+import { two } from './time_utils'
 
 const FOLDER = 'logs'
 const FLUSH_LINES = 50
@@ -8,10 +9,6 @@ const FLUSH_MS = 5000
 /** Lines kept while no file can be written; older ones go first. */
 const BUFFER_CAP = 20000
 const DAY_MS = 24 * 60 * 60 * 1000
-
-function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
 
 export function dateText(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`

@@ -1,12 +1,9 @@
 // One static logger: every line goes to the console and to the daily log file.
 import { clock } from '../platform/clock'
 import { LogFileUtils } from './log_file_utils'
+import { two } from './time_utils'
 
 const CONSOLE_PART = 900
-
-function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
 
 /** Local time of day as HH:mm:ss.SSS. */
 export function timeOfDay(date: Date): string {

@@ -247,7 +247,8 @@ export function parseOrderedJson(text: string): unknown {
   return new OrderKeepingParser(text).parse()
 }
 
-function isMap(value: unknown): value is JsonMap {
+/** A key/value map: an object that is neither null nor an array. */
+export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 

@@ -1,7 +1,8 @@
 import dayjs from 'dayjs'
 import { clock } from '../platform/clock'
 
-function two(n: number): string {
+/** A number padded to two digits: 7 → "07". */
+export function two(n: number): string {
   return String(n).padStart(2, '0')
 }
 

@@ -3,6 +3,7 @@
 // as the server sends it (missing keys read as empty or 0), so every case can be checked in Node.
 import { isInt, isMap, parseLocalDateTime, parseWholeNumber, textForm, type JsonMap } from '../bean/readers'
 import { TimerViewMode } from '../enums/timer_view_mode'
+import { two } from '../utils/time_utils'
 
 export const FULL_SCREEN_ADS_ROUTE = '/fullScreenAds'
 const SCORE_TAB = 4
@@ -215,6 +216,5 @@ export function initialRemainingSeconds(record: JsonMap): number {
 /** Hours (at least two digits, no upper bound), minutes and seconds: 3725 → "01:02:05". */
 export function formatSecondsToHms(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds))
-  const two = (n: number): string => String(n).padStart(2, '0')
   return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`
 }
