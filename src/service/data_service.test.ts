@@ -20,6 +20,8 @@ import { LogUtils } from '../utils/log_utils'
 import { BoxService } from './box_service'
 import { CommonService } from './common_service'
 import { DataService } from './data_service'
+import { withKeyOrder } from '../bean/readers'
+import { firstRecordType, tableChargeId, tableOrderUserId } from '../bean/table_record'
 import { HiveService } from './hive_service'
 import { NetworkService } from './network_service'
 import { SocketService } from './socket_service'
@@ -105,6 +107,37 @@ describe('the bound table from each table list', () => {
   it('the first billing record gives the order user and the order id', () => {
     data.updatePoolTableList([table({ '0': order(0, { id: 88, user_id: 9 }), '1': order(1, { id: 3, user_id: 4 }) })])
     expect([data.orderUserId.value, data.currentOrderId]).toEqual([9, 88])
+  })
+
+  it.each([
+    ['in order', { '0': order(0, { id: 88, user_id: 9 }), '1': order(4, { id: 3, user_id: 4 }) }, 0, 9, 88],
+    ['out of order', withKeyOrder({ '0': order(0, { id: 88, user_id: 9 }), '1': order(4, { id: 3, user_id: 4 }) }, ['1', '0']), 4, 9, 88],
+    ['without "0"', { '1': order(4, { id: 3, user_id: 4 }) }, 4, 0, 0],
+    ['as a list', [order(7, { id: 5, user_id: 6 })], 7, 6, 5],
+  ])('data %s: the order status from the first record received, user and id from the entry "0", as the table readers read them', (_name, records, type, userId, orderId) => {
+    const record = table(records)
+    data.updatePoolTableList([record])
+    const common = locator.put(CommonService, new CommonService())
+    expect([data.tableOrderType.value, data.orderUserId.value, data.currentOrderId]).toEqual([type, userId, orderId])
+    expect([firstRecordType(record), tableOrderUserId(record), tableChargeId(record), common.getTableChargeId(record)]).toEqual([type, userId, orderId, orderId])
+  })
+
+  it('the named changes of the pages', async () => {
+    data.setStadium(8, '一号店')
+    const stored = { id: BOUND, number: 12, equipmentId: 'dev-1' }
+    data.restoreBoundTable(stored)
+    data.markInUse()
+    data.setOrderType(7)
+    expect([data.stadiumId.value, data.stadiumName.value, data.tableInUse.value, data.tableOrderType.value]).toEqual([8, '一号店', true, 7])
+    expect(data.currentTable.value).toEqual(stored)
+    expect(data.currentTable.value).not.toBe(stored)
+    data.markNotInUse()
+    expect(data.tableInUse.value).toBe(false)
+    const clear = vi.spyOn(hive, 'clear')
+    await data.exitToLogin()
+    await data.exitToLogin()
+    await data.forceExitToLogin()
+    expect(clear).toHaveBeenCalledTimes(2)
   })
 
   it('without data: not in use and an event of 8, while the order status and order id stay', async () => {

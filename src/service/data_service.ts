@@ -4,7 +4,8 @@ import { ref, shallowRef } from 'vue'
 import { CashierApi } from '../api/cashier_api'
 import { PoolTableApi } from '../api/pool_table_api'
 import { CommonData } from '../bean/common_data'
-import { copyMap, isInt, isMap, textForm, type JsonMap } from '../bean/readers'
+import { copyMap, isInt, isMap } from '../bean/readers'
+import { firstRecordType, hasBillingData, recordAtZero, tableEquipmentId, tableOrderUserId, type TableRecord } from '../bean/table_record'
 import { GlobalEventBus, type EventClass, type EventSubscription } from '../events/global_event_bus'
 import { SelectTableEvent } from '../events/select_table_event'
 import { StadiumEvent } from '../events/stadium_event'
@@ -18,31 +19,17 @@ import { locator } from '../platform/locator'
 import { navigator } from '../platform/navigator'
 import { Debounce } from '../utils/debounce'
 import { LogUtils, textOf } from '../utils/log_utils'
-import { listFromMap } from '../utils/ordered_json'
 import { BoxService } from './box_service'
 import { HiveService } from './hive_service'
 import { SocketService } from './socket_service'
 
-export type TableRecord = Record<string, unknown>
+export type { TableRecord }
 
 /** Billing-record types during which a table counts as in use. */
 export const IN_USE_TYPES: ReadonlySet<number> = new Set([0, 4, 6, 7])
 /** The order status of a table without a billing record. */
 export const NO_ORDER = 8
 export const UNBIND_DELAY_MS = 50
-
-/** The first billing record as its `type` is read: the first value of `data`. */
-function firstRecord(data: unknown): JsonMap | undefined {
-  const first = listFromMap(data)[0]
-  return isMap(first) ? first : undefined
-}
-
-/** The first billing record as its `price`, `user_id` and `id` are read: the entry under "0". */
-function recordZero(data: unknown): JsonMap | undefined {
-  if (!isMap(data) && !Array.isArray(data)) return undefined
-  const first = (data as JsonMap)['0']
-  return isMap(first) ? first : undefined
-}
 
 /** The error, then its stack trace in a second line when it has one. */
 function logFailure(prefix: string, e: unknown): void {
@@ -95,14 +82,14 @@ export class DataService extends Service {
     const bindTableId = this.box.read<unknown>('bindTableId')
     const record = this.poolTableList.value.find((t) => t.id === bindTableId)
     if (!record) return
-    const data = record.data
-    if (data == null) {
+    // The first record's `type` is the first in the order received; its `price`, `user_id` and `id`
+    // are those of the entry "0" (the same record when `data` comes in order).
+    if (!hasBillingData(record)) {
       // Only the event says "no order": the stored order status keeps its last value.
       this.tableInUse.value = false
       GlobalEventBus.instance.fire(new UpdatePoolTableEvent(false, NO_ORDER))
     } else {
-      const type = firstRecord(data)?.type
-      const status = isInt(type) ? type : NO_ORDER
+      const status = firstRecordType(record) ?? NO_ORDER
       this.tableInUse.value = IN_USE_TYPES.has(status)
       this.tableOrderType.value = status
       GlobalEventBus.instance.fire(new UpdatePoolTableEvent(this.tableInUse.value, status))
@@ -110,20 +97,19 @@ export class DataService extends Service {
     // Compares against the record held until now, so it runs before the record is replaced.
     this.isPoolTableInfoChanged(record)
     this.currentTable.value = record
-    const zero = recordZero(data)
-    this.orderUserId.value = isInt(zero?.user_id) ? zero.user_id : 0
-    if (isInt(zero?.id)) this.currentOrderId = zero.id
-    const equipmentId = record.equipmentId == null ? '' : textForm(record.equipmentId)
-    if (equipmentId === '') void this.exitToLogin()
+    this.orderUserId.value = tableOrderUserId(record)
+    const id = recordAtZero(record)?.id
+    if (isInt(id)) this.currentOrderId = id
+    if (tableEquipmentId(record) === '') void this.exitToLogin()
   }
 
   /** Raises `UpdateOrderTableEvent` when the running order's price changed. */
   isPoolTableInfoChanged(newTable: TableRecord): void {
     if (!isMap(newTable) || Object.keys(newTable).length === 0) return
-    if (newTable.data == null || this.currentTable.value.data == null) return
-    const next = recordZero(newTable.data)
+    if (!hasBillingData(newTable) || !hasBillingData(this.currentTable.value)) return
+    const next = recordAtZero(newTable)
     if (!next || next.type !== 0) return
-    const held = recordZero(this.currentTable.value.data)
+    const held = recordAtZero(this.currentTable.value)
     // As received: a text never equals a number.
     const heldPrice = held?.price ?? 0
     if (next.price === heldPrice) return
@@ -134,8 +120,45 @@ export class DataService extends Service {
   updatePoolTableInfo(table: TableRecord): void {
     this.isPoolTableInfoChanged(table)
     this.currentTable.value = table
-    const zero = recordZero(table.data)
-    this.orderUserId.value = isInt(zero?.user_id) ? zero.user_id : 0
+    this.orderUserId.value = tableOrderUserId(table)
+  }
+
+  // ---- the named changes that pages make ----
+
+  /** A venue was chosen, or restored from the store at start-up. */
+  setStadium(id: number, name: string): void {
+    this.stadiumId.value = id
+    this.stadiumName.value = name
+  }
+
+  /** The bound table's record restored from the store, before the first table list arrives. */
+  restoreBoundTable(table: TableRecord): void {
+    this.currentTable.value = copyMap(table)
+  }
+
+  /** The table was opened here; the next table list confirms it. */
+  markInUse(): void {
+    this.tableInUse.value = true
+  }
+
+  /** The table was closed here; the next table list confirms it. */
+  markNotInUse(): void {
+    this.tableInUse.value = false
+  }
+
+  /** The order status read from a fresh record of the bound table, or `NO_ORDER` back at idle. */
+  setOrderType(type: number): void {
+    this.tableOrderType.value = type
+  }
+
+  setCommonData(config: CommonData): void {
+    this.commonData.value = config
+  }
+
+  /** The deliberate wipe (the long press): runs even after an earlier unbinding in this run. */
+  forceExitToLogin(): Promise<void> {
+    this.isExiting = false
+    return this.exitToLogin()
   }
 
   /**

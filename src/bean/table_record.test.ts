@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import { withKeyOrder, type JsonMap } from './readers'
+import {
+  billingRecords,
+  firstRecordInOrder,
+  firstRecordType,
+  hasBillingData,
+  poolTableOf,
+  recordAtZero,
+  tableChargeId,
+  tableOrderId,
+  tableOrderUserId,
+  tableStatusCode,
+  tableTitle,
+  tableTypeName,
+  temporaryLightOf,
+} from './table_record'
+
+const a = { id: 11, order_id: 901, user_id: 71, type: 0 }
+const b = { id: 12, order_id: 902, user_id: 72, type: 4 }
+
+// Each shape of `data` as it may arrive; every reader reads a shape the same way.
+const SHAPES: ReadonlyArray<[string, unknown, JsonMap | undefined, JsonMap | undefined, number]> = [
+  // [case, data, first in arrival order, entry "0", number of records]
+  ['a map in order', { '0': a, '1': b }, a, a, 2],
+  ['a list', [a, b], a, a, 2],
+  ['a map whose keys came out of order', withKeyOrder({ '0': a, '1': b }, ['1', '0']), b, a, 2],
+  ['a map without "0"', { '1': b }, b, undefined, 1],
+  ['an empty map', {}, undefined, undefined, 0],
+  ['a map whose first entry is not a map', { '0': 'x', '1': b }, undefined, undefined, 2],
+  ['absent', undefined, undefined, undefined, -1],
+  ['null', null, undefined, undefined, -1],
+  ['a text', 'abc', undefined, undefined, -1],
+]
+
+describe('billing records', () => {
+  it.each(SHAPES)('data as %s', (_case, data, first, zero, count) => {
+    const table: JsonMap = data === undefined ? { id: 1 } : { id: 1, data }
+    expect(billingRecords(table)?.length ?? -1).toBe(count)
+    expect(firstRecordInOrder(table)).toEqual(first)
+    expect(firstRecordType(table)).toBe(first?.type)
+    expect(recordAtZero(table)).toEqual(zero)
+    expect(tableOrderId(table)).toBe(zero?.order_id ?? 0)
+    expect(tableChargeId(table)).toBe(zero?.id ?? 0)
+    expect(tableOrderUserId(table)).toBe(zero?.user_id ?? 0)
+    expect(hasBillingData(table)).toBe(data !== undefined && data !== null)
+  })
+
+  it('ids that are not integers read as 0', () => {
+    const table = { data: { '0': { id: '12', order_id: 9.5, user_id: null } } }
+    expect([tableChargeId(table), tableOrderId(table), tableOrderUserId(table)]).toEqual([0, 0, 0])
+  })
+})
+
+describe('status code', () => {
+  it.each([
+    ['in use, first record in arrival order', { useType: 1, data: withKeyOrder({ '0': a, '1': b }, ['1', '0']) }, 4],
+    ['in use without a readable first record', { useType: 1, data: { '0': { id: 3 } } }, 1002],
+    ['free', { useType: 0, status: 1 }, 1001],
+    ['usable, other use', { useType: 2, status: 1 }, 999],
+    ['unusable', { status: 0 }, 1000],
+  ])('%s', (_case, table, code) => {
+    expect(tableStatusCode(table)).toBe(code)
+  })
+})
+
+describe('type name and title', () => {
+  it.each([
+    ['a map keyed "0"', { '0': { name: '中式' } }, '中式'],
+    ['a list', [{ name: '斯诺克' }], '斯诺克'],
+    ['a numeric name', { '0': { name: 8 } }, '8'],
+    ['no entry "0"', { '1': { name: '九球' } }, ''],
+    ['absent', undefined, ''],
+  ])('pool_table_type as %s', (_case, types, name) => {
+    const table = { number: 3, pool_table_type: types }
+    expect(tableTypeName(table)).toBe(name)
+    expect(tableTitle(table)).toBe(`${name}-3号台`)
+    expect(tableTitle({ ...table, alias: 'VIP' })).toBe(`${name}-3号台-VIP`)
+  })
+})
+
+describe('nested table and temporary light', () => {
+  it('finds the table nested as the first entry of a record’s data', () => {
+    const inner = { id: 5, pool_table_type: { '0': { name: 'x' } } }
+    expect(poolTableOf({ data: { '0': inner } })).toBe(inner)
+    expect(poolTableOf({ id: 5, data: { '0': { id: 1 } } })).toEqual({ id: 5, data: { '0': { id: 1 } } })
+  })
+
+  it.each([
+    ['keyed "0"', { '0': { way: 30 } }, { way: 30 }],
+    ['flat', { way: '长期', start: '2026-01-01 10:00:00' }, { way: '长期', start: '2026-01-01 10:00:00' }],
+    ['"0" not a map', { '0': null, way: 30 }, undefined],
+    ['empty', {}, undefined],
+    ['without light fields', { foo: 1 }, undefined],
+  ])('temporaryLight %s', (_case, light, expected) => {
+    expect(temporaryLightOf({ temporaryLight: light })).toEqual(expected)
+  })
+})

@@ -1,0 +1,132 @@
+// Readers of a pool-table record as the server sends it: the table's own keys, its billing records
+// (`data`, a list or a map keyed "0", "1", …), its type and its temporary light. Every page and service
+// reads the record through here; a missing or malformed part reads as absent, never as an error.
+import { isInt, isMap, textForm, wireList, type JsonMap } from './readers'
+
+export type TableRecord = JsonMap
+
+/** Codes of a table without a billing record to show; 0 to 7 are billing-record types. */
+export const TABLE_NONE = 999
+export const TABLE_UNUSABLE = 1000
+export const TABLE_FREE = 1001
+export const TABLE_TEMPORARY_LIGHT = 1002
+
+/** A value as text; absent and null read as "". */
+export function textOrEmpty(value: unknown): string {
+  return value === undefined || value === null ? '' : textForm(value)
+}
+
+/** A list's first item, a map's entry "0"; anything else has none. */
+export function entryZero(value: unknown): unknown {
+  if (Array.isArray(value)) return value[0]
+  return isMap(value) ? value['0'] : undefined
+}
+
+/** True when the record carries billing data at all (`data` present and not null). */
+export function hasBillingData(table: TableRecord): boolean {
+  return table.data !== undefined && table.data !== null
+}
+
+/** The billing records in the order received; none when `data` is absent or neither list nor map. */
+export function billingRecords(table: TableRecord): unknown[] | undefined {
+  return wireList(table.data)
+}
+
+/** The first billing record in the order received (the first value of `data`). */
+export function firstRecordInOrder(table: TableRecord): JsonMap | undefined {
+  const first = billingRecords(table)?.[0]
+  return isMap(first) ? first : undefined
+}
+
+/** The billing record under the key "0" of `data` (a list's first item). */
+export function recordAtZero(table: TableRecord): JsonMap | undefined {
+  const zero = entryZero(table.data)
+  return isMap(zero) ? zero : undefined
+}
+
+/** The `type` of the first record in the order received, when it is an integer. */
+export function firstRecordType(table: TableRecord): number | undefined {
+  const type = firstRecordInOrder(table)?.type
+  return isInt(type) ? type : undefined
+}
+
+function intOr0(value: unknown): number {
+  return isInt(value) ? value : 0
+}
+
+/** The table's state code: its first record's type while in use, else one of the codes above. */
+export function tableStatusCode(table: TableRecord): number {
+  if (table.useType === 1) {
+    // A `data` without a readable first record reads like no billing record: the light alone is on.
+    return firstRecordType(table) ?? TABLE_TEMPORARY_LIGHT
+  }
+  if (table.status === 1) return table.useType === 0 ? TABLE_FREE : TABLE_NONE
+  return TABLE_UNUSABLE
+}
+
+/** The `name` of the entry "0" of `pool_table_type`; "" when there is none. */
+export function tableTypeName(table: TableRecord): string {
+  const type = entryZero(table.pool_table_type)
+  return isMap(type) ? textOrEmpty(type.name) : ''
+}
+
+/** Type name, "-", number, "号台", and "-" with the alias when there is one. */
+export function tableTitle(table: TableRecord): string {
+  const alias = textOrEmpty(table.alias)
+  return `${tableTypeName(table)}-${textOrEmpty(table.number)}号台${alias ? `-${alias}` : ''}`
+}
+
+/** The table's `id` when it is an integer. */
+export function tableId(table: TableRecord): number | undefined {
+  return isInt(table.id) ? table.id : undefined
+}
+
+export function tableIdText(table: TableRecord): string {
+  return textOrEmpty(table.id)
+}
+
+export function tableNumberText(table: TableRecord): string {
+  return textOrEmpty(table.number)
+}
+
+export function tableAlias(table: TableRecord): string {
+  return textOrEmpty(table.alias).trim()
+}
+
+/** `order_id` of the record under "0"; 0 when there is none. */
+export function tableOrderId(table: TableRecord): number {
+  return intOr0(recordAtZero(table)?.order_id)
+}
+
+/** `id` of the record under "0" (the billing record's own id); 0 when there is none. */
+export function tableChargeId(table: TableRecord): number {
+  return intOr0(recordAtZero(table)?.id)
+}
+
+/** `user_id` of the record under "0"; 0 when there is none. */
+export function tableOrderUserId(table: TableRecord): number {
+  return intOr0(recordAtZero(table)?.user_id)
+}
+
+/** The id of the device bound to the table; absent reads as "". */
+export function tableEquipmentId(table: TableRecord): string {
+  return textOrEmpty(table.equipmentId)
+}
+
+/** The table itself, or the table nested as the first entry of a record's `data`. */
+export function poolTableOf(record: TableRecord): TableRecord {
+  if (record.pool_table_type !== undefined) return record
+  const zero = entryZero(record.data)
+  if (isMap(zero) && zero.pool_table_type !== undefined) return zero
+  return record
+}
+
+/** The table's temporary-light record: the entry "0" of `temporaryLight`, or the map itself when flat. */
+export function temporaryLightOf(table: TableRecord): JsonMap | undefined {
+  const t = table.temporaryLight
+  if (!isMap(t) || Object.keys(t).length === 0) return undefined
+  const zero = t['0']
+  if (isMap(zero)) return zero
+  if (Object.prototype.hasOwnProperty.call(t, '0')) return undefined
+  return ['way', 'way_residue', 'way_second', 'run_second'].some((k) => k in t) ? t : undefined
+}

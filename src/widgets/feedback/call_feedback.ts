@@ -1,0 +1,75 @@
+// One routine for a call the user is waiting on: the loading indicator, the call, its reply's status
+// and the toast of the reply's message or the caller's fallback text. A call that throws counts as a
+// failure without a reply, so the indicator never stays up.
+import { BaseResult } from '../../bean/base_result'
+import { isMap } from '../../bean/readers'
+import { clock } from '../../platform/clock'
+import { LogUtils, textOf } from '../../utils/log_utils'
+import { CommonFeedback, FeedbackOverlay } from './common_feedback'
+
+/** A toast text: the reply's own message when it has one, else this text; `{ fixed }` ignores the reply. */
+export type FeedbackText = string | { readonly fixed: string }
+
+export interface CallFeedbackOptions<R> {
+  /** Names the call in the log when it throws. */
+  name: string
+  /** Shows the loading indicator during the call; a text replaces "加载中...". */
+  loading?: boolean | string
+  /** Success test of the reply; a status of 200 by default. */
+  isOk?: (reply: R) => boolean
+  /** Wait between the indicator coming down and the reply being judged. */
+  settleMs?: number
+  /** When it has closed by the time the reply is judged, nothing is shown and the outcome is a failure. */
+  owner?: { readonly isClosed: boolean }
+  /** The toast of a failure; none when absent. */
+  failure?: FeedbackText
+  /** The toast of a success; none when absent. */
+  success?: FeedbackText
+}
+
+export interface CallOutcome<R> {
+  ok: boolean
+  /** Absent when the call threw. */
+  reply: R | undefined
+}
+
+/** The status of a reply, a `BaseResult` or a raw reply map. */
+export function replyStatus(reply: unknown): unknown {
+  if (reply instanceof BaseResult) return reply.status
+  return isMap(reply) ? reply.status : undefined
+}
+
+/** The reply's message when it has a non-empty one. */
+export function replyMessage(reply: unknown): string | undefined {
+  const message = reply instanceof BaseResult ? reply.msg : isMap(reply) ? reply.message : undefined
+  return typeof message === 'string' && message !== '' ? message : undefined
+}
+
+export function isOkReply(reply: unknown): boolean {
+  return replyStatus(reply) === 200
+}
+
+/** The text a toast shows for this reply. */
+export function feedbackText(text: FeedbackText, reply: unknown): string {
+  return typeof text === 'string' ? (replyMessage(reply) ?? text) : text.fixed
+}
+
+export async function callWithFeedback<R>(call: () => Promise<R>, options: CallFeedbackOptions<R>): Promise<CallOutcome<R>> {
+  const { loading, settleMs = 0, owner } = options
+  if (loading) CommonFeedback.showLoading(typeof loading === 'string' ? loading : undefined)
+  let reply: R | undefined
+  let threw = false
+  try {
+    reply = await call()
+  } catch (e) {
+    threw = true
+    LogUtils.log(`${options.name} failed: ${textOf(e)}`)
+  }
+  if (loading) FeedbackOverlay.dismiss()
+  if (settleMs > 0) await clock.delay(settleMs)
+  if (owner?.isClosed) return { ok: false, reply }
+  const ok = !threw && (options.isOk ? options.isOk(reply as R) : isOkReply(reply))
+  const text = ok ? options.success : options.failure
+  if (text !== undefined) CommonFeedback.showToast(feedbackText(text, reply))
+  return { ok, reply }
+}
