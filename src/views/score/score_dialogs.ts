@@ -1,0 +1,16 @@
+// Dialogs the score boards open.
+import { markRaw } from 'vue'
+import { navigator } from '../../platform/navigator'
+import TitleTipDialog from '../../widgets/feedback/TitleTipDialog.vue'
+import StartScoringTip from './StartScoringTip.vue'
+
+export const START_SCORING_DIALOG = 'startScoringDialog'
+
+/** "提示": a score was entered while the clock does not run. "确定" runs `onConfirm`; "取消" or a tap outside does nothing. */
+export function askToStartScoring(onConfirm: () => void): void {
+  void navigator.dialog(TitleTipDialog, {
+    name: START_SCORING_DIALOG,
+    barrierDismissible: true,
+    props: { title: '提示', content: markRaw(StartScoringTip), showConfirm: true, height: 480, onConfirm },
+  })
+}

@@ -1,0 +1,44 @@
+// Keys of the score boards in the two local stores, and the mode and state codes they hold.
+
+export const ScoreMode = { chinese: 1, chase: 2, snooker: 3 } as const
+export const ScoreState = { timing: 1, paused: 2, ended: 3 } as const
+
+/** Box store (`HiveService`). */
+export const ScoreHiveKeys = {
+  mode: 'keyScoreMode',
+  state: 'keyScoreState',
+  actionTimer: 'actionTimer',
+  /** Epoch ms at which the running clock last started; `actionTimer` then holds the time counted before it. */
+  runStartedAt: 'keyScoreRunStartedAt',
+  chineseTotalGames: 'keyChineseTotalGames',
+  chaseTotalGames: 'keyChaseTotalGames',
+  snookerTotalGames: 'keySnookerTotalGames',
+  chineseCurrentGames: 'keyChineseCurrentGames',
+  chaseCurrentGames: 'keyChaseCurrentGames',
+  snookerCurrentGames: 'keySnookerCurrentGames',
+  chineseRecord: 'keyChineseRecord',
+} as const
+
+/** Key/value store (`BoxService`). */
+export const ScoreBoxKeys = {
+  chinesePlayerScore: 'keyChinesePlayerScore',
+  chasePlayerScore: 'keyChasePlayerScore',
+  snookerPlayerScore: 'keySnookerPlayerScore',
+  chaseScoreSnapshot: 'keyChaseScoreSnapshot',
+  snookerScoreSnapshot: 'keySnookerScoreSnapshot',
+  chaseRecord: 'keyChaseRecord',
+  snookerRecord: 'keySnookerRecord',
+} as const
+
+/** The games keys of a mode: 1 Chinese, 2 chase, any other snooker. */
+export function gamesKeysOf(mode: number): { total: string; current: string } {
+  if (mode === ScoreMode.chinese) return { total: ScoreHiveKeys.chineseTotalGames, current: ScoreHiveKeys.chineseCurrentGames }
+  if (mode === ScoreMode.chase) return { total: ScoreHiveKeys.chaseTotalGames, current: ScoreHiveKeys.chaseCurrentGames }
+  return { total: ScoreHiveKeys.snookerTotalGames, current: ScoreHiveKeys.snookerCurrentGames }
+}
+
+export function modeNameOf(mode: number): string {
+  if (mode === ScoreMode.chase) return '追分'
+  if (mode === ScoreMode.snooker) return '斯诺克'
+  return '中式台球'
+}
