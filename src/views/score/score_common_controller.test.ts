@@ -145,3 +145,18 @@ describe('ScoreCommonController', () => {
     expect([c.scoreMode.value, c.totalGames.value, c.currentGames.value, c.scoreState.value, c.timeText.value]).toEqual([3, 5, 2, 3, '00:00:00'])
   })
 })
+
+describe('the chase-rule push', () => {
+  it('holds rule sets back while this controller runs a chase game', async () => {
+    const { _shouldPendingChaseRuleSync } = await import('../../service/push_dispatch')
+    const c = await startMatch(newScoreStores())
+    c.modifyModeEvent(2)
+    expect(_shouldPendingChaseRuleSync()).toBe(false)
+    c.startEvent()
+    expect(_shouldPendingChaseRuleSync()).toBe(true)
+    c.pauseEvent()
+    expect(_shouldPendingChaseRuleSync()).toBe(true)
+    c.stopEvent()
+    expect(_shouldPendingChaseRuleSync()).toBe(false)
+  })
+})

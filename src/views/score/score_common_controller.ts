@@ -7,6 +7,7 @@ import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
 import { BoxService } from '../../service/box_service'
 import { HiveService } from '../../service/hive_service'
+import { registerScoreCommonController } from '../../service/push_dispatch'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { Stopwatch } from '../../utils/stopwatch'
 import { gamesKeysOf, modeNameOf, ScoreBoxKeys, ScoreHiveKeys, ScoreMode, ScoreState } from './score_keys'
@@ -230,3 +231,6 @@ export class ScoreCommonController extends Controller {
     this.hiveService.delete(key).catch((e) => LogUtils.log(`score store delete ${key} failed: ${textOf(e)}`))
   }
 }
+
+// The chase-rule push holds rule sets back while this controller says a chase game runs.
+registerScoreCommonController(ScoreCommonController)
