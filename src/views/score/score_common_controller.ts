@@ -2,9 +2,10 @@
 // each written to the box store at once so that a restart returns to the same match.
 import { ref, type Ref } from 'vue'
 import { isInt, ReadError, describe } from '../../bean/readers'
-import { clock, type TimerHandle } from '../../platform/clock'
+import { clock } from '../../platform/clock'
 import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
+import { ticker } from '../../platform/ticker'
 import { BoxService } from '../../service/box_service'
 import { HiveService } from '../../service/hive_service'
 import { registerScoreCommonController } from '../../service/push_dispatch'
@@ -28,7 +29,8 @@ export class ScoreCommonController extends Controller {
   readonly scoreState = ref<number>(ScoreState.ended)
   readonly scoreMode = ref<number>(ScoreMode.chinese)
   readonly modeName = ref(modeNameOf(ScoreMode.chinese))
-  private timer: TimerHandle | undefined
+  /** The subscription to the shared tick while the clock runs. */
+  private timer: (() => void) | undefined
   readonly stopwatch = new Stopwatch()
   accumulatedMs = 0
   initFuture: Promise<void> | undefined
@@ -190,13 +192,13 @@ export class ScoreCommonController extends Controller {
       this.saveTimeValue(this.elapsedMs)
       this._put(ScoreHiveKeys.runStartedAt, clock.now())
     }
-    this.timer = clock.setInterval(() => {
+    this.timer = ticker.subscribe(() => {
       this.timeText.value = formatDuration(this.elapsedMs)
-    }, 1000)
+    })
   }
 
   _clearTimer(): void {
-    clock.clearInterval(this.timer)
+    this.timer?.()
     this.timer = undefined
   }
 
