@@ -1,6 +1,7 @@
 // The owner's web pages; no screen opens this route.
 import type { RouteDef } from '../platform/navigator'
-import Boss from '../views/boss/Boss.vue'
-import { BossBinding } from '../views/boss/boss_controller'
+import { asyncRoute } from './async_page'
 
-export const bossRouter: RouteDef[] = [{ name: '/boss', page: () => Boss, binding: BossBinding }]
+export const bossRouter: RouteDef[] = [
+  asyncRoute({ name: '/boss', page: () => import('../views/boss/Boss.vue'), binding: () => import('../views/boss/boss_controller').then((m) => m.BossBinding) }),
+]

@@ -2,6 +2,9 @@
 import type { RouteDef } from '../platform/navigator'
 import { placeholderRoute } from './placeholder'
 
+// A built page joins as asyncRoute({ name, page: () => import('../views/...'), binding: () => import(...).then((m) => m.XBinding) }):
+// every page loads when its route is first opened (see async_page.ts).
+
 export const cashierRouter: RouteDef[] = [
   placeholderRoute('/home'),
   placeholderRoute('/login_cashier'),

@@ -1,13 +1,11 @@
 import type { RouteDef } from '../platform/navigator'
 import { locator } from '../platform/locator'
 import { CommonService } from '../service/common_service'
-import DeviceOrientation from '../views/device_orientation/DeviceOrientation.vue'
-import NotFound from '../views/not_found/NotFound.vue'
-import Role from '../views/role/Role.vue'
-import { RoleBinding } from '../views/role/role_controller'
+import { asyncRoute } from './async_page'
 
+// Every page loads when its route is first opened (see async_page.ts); import nothing from views here.
 export const commonRouter: RouteDef[] = [
-  { name: '/role', page: () => Role, binding: RoleBinding },
-  { name: '/device_orientation', page: () => DeviceOrientation, props: () => ({ commonService: locator.find(CommonService) }) },
-  { name: '/404', page: () => NotFound },
+  asyncRoute({ name: '/role', page: () => import('../views/role/Role.vue'), binding: () => import('../views/role/role_controller').then((m) => m.RoleBinding) }),
+  asyncRoute({ name: '/device_orientation', page: () => import('../views/device_orientation/DeviceOrientation.vue'), props: () => ({ commonService: locator.find(CommonService) }) }),
+  asyncRoute({ name: '/404', page: () => import('../views/not_found/NotFound.vue') }),
 ]

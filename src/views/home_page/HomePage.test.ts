@@ -65,15 +65,15 @@ const bar = () => app.find('[data-testid="home-bottom-bar"]')
 const isShown = (el: ReturnType<typeof bar>) => (el.element as HTMLElement).style.display !== 'none'
 
 describe('tabs', () => {
-  it('builds the five tab pages once, in order, and keeps them while switching', async () => {
-    expect(built).toEqual(['Placeholder:点单', 'Order', 'HomePageContent', 'Placeholder:充电', 'Placeholder:计分'])
+  it('builds each tab page when first shown, once, and keeps them while switching', async () => {
+    expect(built).toEqual(['HomePageContent'])
     expect(visibleTab()).toEqual(['HomePageContent'])
     for (const [index, tab] of [[1, 'Order'], [4, 'Placeholder:计分'], [0, 'Placeholder:点单'], [2, 'HomePageContent']] as const) {
       home.tabIndex.value = index
       await nextTick()
       expect(visibleTab()).toEqual([tab])
     }
-    expect(built).toHaveLength(5)
+    expect(built).toEqual(['HomePageContent', 'Order', 'Placeholder:计分', 'Placeholder:点单'])
     expect(gone).toEqual([])
   })
 

@@ -25,6 +25,7 @@ import TimerSettingDialog from '../order/dialogs/TimerSettingDialog.vue'
 import { buildPlaylist, screenSaverAdItems } from './playlist'
 import { FOLLOW_UP_DELAY_MS, HomeTableCommands, MEMBER_LOGIN_DIALOG, textOf } from './table_commands'
 import { TableClock } from './table_clock'
+import { setHomePageControllerType } from './home_page_controller_ref'
 
 export const HOME_PAGE_ROUTE = '/home_page'
 export const SCREEN_SAVER_IDLE_MS = 180_000
@@ -426,6 +427,8 @@ export class HomePageController extends HomeTableCommands implements SocketListe
     void this.dataService.exitToLogin()
   }
 }
+
+setHomePageControllerType(HomePageController)
 
 export const HomePageBinding = (): Binding => ({
   dependencies: () => locator.lazyPut(HomePageController, () => new HomePageController()),
