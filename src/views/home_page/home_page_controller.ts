@@ -25,7 +25,7 @@ import TimerSettingDialog from '../order/dialogs/TimerSettingDialog.vue'
 import { buildPlaylist, screenSaverAdItems } from './playlist'
 import { FOLLOW_UP_DELAY_MS, HomeTableCommands, MEMBER_LOGIN_DIALOG, textOf } from './table_commands'
 import { TableClock } from './table_clock'
-import { setHomePageControllerType } from './home_page_controller_ref'
+import { homePageControllerStarts, setHomePageControllerType } from './home_page_controller_ref'
 
 export const HOME_PAGE_ROUTE = '/home_page'
 export const SCREEN_SAVER_IDLE_MS = 180_000
@@ -114,6 +114,7 @@ export class HomePageController extends HomeTableCommands implements SocketListe
   }
 
   override onInit(): void {
+    homePageControllerStarts.value++
     mixinSocketListener(this)
     this.initListenEvent()
     // The worker first: a table restored from the store at once must start the first derivation.
