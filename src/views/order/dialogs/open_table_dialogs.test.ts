@@ -124,10 +124,12 @@ describe('card choice', () => {
   })
 
   it.each([
-    ['a table without a billing record opens for the chosen cards in the order chosen, then binds them', {}, ['103,101']],
-    ['a running table only binds them', { data: { '0': { id: 5021, order_id: 9, type: 0 } } }, []],
-  ])('"确定": %s', async (_name, table, opened) => {
+    ['a table without a billing record opens for the chosen cards in the order chosen, then binds them', {}, false, ['103,101']],
+    ['a table still showing the last guest\'s settled record is opened as well', { data: { '0': { id: 5020, order_id: 8, type: 1 } } }, false, ['103,101']],
+    ['a running table only binds them', { data: { '0': { id: 5021, order_id: 9, type: 0 } } }, true, []],
+  ])('"确定": %s', async (_name, table, inUse, opened) => {
     data.currentTable.value = { id: 201, number: 8, ...table }
+    data.tableInUse.value = inUse
     await open(SelectMemberDialog, 'SelectMemberDialog')
     await tap(103)
     await tap(101)
@@ -137,6 +139,17 @@ describe('card choice', () => {
     expect(home.openTableAndBindMember.mock.calls.map((c) => c[0])).toEqual(opened)
     // The card first chosen gives the user id.
     expect(home.poolTableBindingMembers.mock.calls).toEqual([['103,101', 7]])
+  })
+
+  it('"确定" on a table whose opening fails binds nothing', async () => {
+    home.openTableAndBindMember.mockResolvedValueOnce(false)
+    data.currentTable.value = { id: 201, number: 8, data: { '0': { id: 5020, order_id: 8, type: 1 } } }
+    await open(SelectMemberDialog, 'SelectMemberDialog')
+    await tap(101)
+    await button('确定').trigger('click')
+    await flushPromises()
+    expect(home.openTableAndBindMember).toHaveBeenCalledTimes(1)
+    expect(home.poolTableBindingMembers).not.toHaveBeenCalled()
   })
 
   it('"取消" drops the choice on a table without a bill and closes; on a running table it reloads what the server holds', async () => {
@@ -213,10 +226,12 @@ describe('member login', () => {
     ['an unreadable prepayment', '免费', undefined, 'confirm'],
     ['a prepayment of 20 and nothing paid yet', '20', '0', 'pay'],
     ['a prepayment of 20 on a table without a paid amount', '20', undefined, 'pay'],
-    ['a prepayment of 20 already paid', '20', '20', 'walk-in order'],
-  ])('"散客开台" with %s: the dialog closes at once, the next step comes 200 ms later', async (_name, prepaid, already, next) => {
+    ['a prepayment of 20 already paid on the running order', '20', '20', 'walk-in order', true],
+    ['a prepayment of 20 paid by the last guest, whose bill is settled', '20', '20', 'pay', false],
+  ])('"散客开台" with %s: the dialog closes at once, the next step comes 200 ms later', async (_name, prepaid, already, next, inUse = false) => {
     vi.useFakeTimers()
     if (already !== undefined) data.currentTable.value = { id: 201, number: 8, already_pay_price: already }
+    data.tableInUse.value = inUse
     await open(MemberLoginDialog, 'MemberLoginDialog', { commonData: CommonData.fromJson({ target: 0, prepaid }), urlTicket: '' })
     await walkIn().trigger('click')
     expect(isOpen('MemberLoginDialog')).toBe(false)
