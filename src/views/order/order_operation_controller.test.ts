@@ -480,6 +480,23 @@ describe('prepayments and refunds', () => {
   })
 
   it.each([
+    ['a body that refuses without a message', { status: 200, body: { status: 500 } }, '开台失败，退款失败，请至前台结账'],
+    ['an HTTP failure, whose status text is no message', { status: 500, body: { error: 'x' } }, '开台失败，退款失败，请至前台结账'],
+    ['a body that refuses with its reason', { status: 200, body: { status: 500, message: '退款通道维护中' } }, '退款通道维护中'],
+  ])('a refund request after a failed opening answered with %s: the toast never shows a status text', async (_name, rule, text) => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    h.standIn.controls.failAck('serialPortSwitchLights', { status: 500, message: '' })
+    h.standIn.controls.setRoute('/api/set_refund_order', rule)
+    await prepaidOpening(orders)
+    await h.until(() => h.toast() === '开台失败', 'the toast')
+    await vi.advanceTimersByTimeAsync(1000)
+    await h.until(() => h.standIn.controls.received().http.some((r) => r.path === '/api/set_refund_order'), 'the refund request')
+    await h.until(() => h.toast() !== undefined && h.toast() !== '开台失败', 'the refund toast')
+    expect(h.toast()).toBe(text)
+  })
+
+  it.each([
     [1, 9, FRONT_DESK_REFUND_TEXT],
     [3, 8, '开台失败，退款成功'],
     [3, 9, '开台失败，退款失败，请至前台结账'],

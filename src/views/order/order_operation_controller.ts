@@ -8,7 +8,7 @@ import { PoolTableApi } from '../../api/pool_table_api'
 import { SerialPortApi } from '../../api/serial_port_api'
 import { BaseResult } from '../../bean/base_result'
 import { BillBean } from '../../bean/bill_bean'
-import { isInt, isMap, MapReader, parseWholeNumber, textForm, tryParseInt, valuesOf, wireList, type JsonMap } from '../../bean/readers'
+import { isInt, isMap, MapReader, parseWholeNumber, readValue, textForm, tryParseInt, valuesOf, wireList, type JsonMap } from '../../bean/readers'
 import { OrderBean } from '../../bean/table_bean'
 import { CloseOrderEvent } from '../../events/close_order_event'
 import { GlobalEventBus, type EventClass, type EventSubscription } from '../../events/global_event_bus'
@@ -79,6 +79,13 @@ interface LoadedTable {
 
 function messageOf(result: BaseResult | undefined): string {
   return result?.msg ?? ''
+}
+
+/** The reply body's own text, never the HTTP status text. */
+function bodyMessageOf(result: BaseResult | undefined): string {
+  const body = result?.data
+  const text = isMap(body) ? readValue(body, ['message', 'msg']) : undefined
+  return typeof text === 'string' ? text : ''
 }
 
 /** The member user of a table record: entry "0" of its "user" map. */
@@ -589,7 +596,9 @@ export class OrderOperationController extends Controller {
     } catch (e) {
       LogUtils.log(`setRefundOrderAPI failed: ${textOf(e)}`)
     }
-    if (result?.status !== 200) CommonFeedback.showToast(messageOf(result) || REFUND_FAILED_TEXT)
+    // The call reports the HTTP status text ("OK") where the body gives no reason; the guest sees
+    // only the body's own message.
+    if (result?.status !== 200) CommonFeedback.showToast(bodyMessageOf(result) || REFUND_FAILED_TEXT)
   }
 
   private async onRefund(event: RefundPaymentEvent): Promise<void> {
