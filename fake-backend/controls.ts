@@ -125,6 +125,11 @@ export class StandInControls {
     this.transport.setAckRule(method, { mode: 'fail', reply })
   }
 
+  /** The method works as usual, and its reply loses the keys named (dotted paths, "dataExtra.billingId"). */
+  omitFromReply(method: string, keys: string[]): void {
+    this.transport.setAckRule(method, { mode: 'omit', keys })
+  }
+
   setAckRule(method: string, rule: AckRule | null): void {
     this.transport.setAckRule(method, rule)
   }
@@ -255,8 +260,9 @@ export class StandInControls {
           if (mode === 'withhold') this.withholdAck(method)
           else if (mode === 'delay') this.delayAck(method, Number(args.ms) || 0)
           else if (mode === 'fail') this.failAck(method, args.reply)
+          else if (mode === 'omit' && Array.isArray(args.keys)) this.omitFromReply(method, args.keys.map(String))
           else if (mode === 'normal') this.normalAck(method)
-          else return answer(res, 400, { error: 'mode must be withhold, delay, fail or normal' })
+          else return answer(res, 400, { error: 'mode must be withhold, delay, fail, omit (with keys) or normal' })
           return answer(res, 200, { ok: true })
         }
         case 'release':

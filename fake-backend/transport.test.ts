@@ -120,6 +120,19 @@ describe('requests', () => {
       off()
     }
   })
+
+  it('takes named keys out of a reply the method gave as usual', async () => {
+    const a = await connect({ room: 3 })
+    let calls = 0
+    const off = standIn.controls.onMethod('open', () => ({ status: 200, message: 'ok', dataExtra: { billingId: ++calls, n: 1 } }))
+    try {
+      standIn.controls.omitFromReply('open', ['dataExtra.billingId', 'message', 'no.such'])
+      expect(await a.timeout(2000).emitWithAck('request', { method: 'open' })).toEqual({ status: 200, dataExtra: { n: 1 } })
+      expect(calls).toBe(1)
+    } finally {
+      off()
+    }
+  })
 })
 
 describe('dropping and restoring', () => {

@@ -89,7 +89,8 @@ export interface MethodCall {
 /** Answers one method: the value given to the acknowledgement (a RawJson for exact key order). */
 export type MethodHandler = (call: MethodCall) => unknown
 
-export type AckRule = { mode: 'withhold' } | { mode: 'delay'; ms: number } | { mode: 'fail'; reply?: unknown }
+/** `omit`: the method does its work as usual, and the keys named (dotted paths) leave its reply. */
+export type AckRule = { mode: 'withhold' } | { mode: 'delay'; ms: number } | { mode: 'fail'; reply?: unknown } | { mode: 'omit'; keys: string[] }
 
 /** Where a push goes: every connection, a venue's room, or one connection. */
 export interface PushTarget {
@@ -109,6 +110,18 @@ function copy<T>(value: T): T {
   } catch {
     return value
   }
+}
+
+/** A copy of the reply without the keys at the dotted paths given. */
+function withoutKeys(reply: unknown, paths: readonly string[]): unknown {
+  const out = copy(reply instanceof RawJson ? JSON.parse(reply.text) : reply)
+  for (const path of paths) {
+    const keys = path.split('.')
+    let map: unknown = out
+    for (const key of keys.slice(0, -1)) map = isMap(map) ? map[key] : undefined
+    if (isMap(map)) delete map[keys[keys.length - 1]!]
+  }
+  return out
 }
 
 export class StandInTransport {
@@ -154,6 +167,7 @@ export class StandInTransport {
     const send = (): void => {
       void Promise.resolve()
         .then(() => this.reply({ method, body: request.body, extra, connection }))
+        .then((reply) => (rule?.mode === 'omit' ? withoutKeys(reply, rule.keys) : reply))
         .then(ack, (e: unknown) => ack({ status: 500, message: e instanceof Error ? e.message : String(e) }))
     }
     if (rule?.mode === 'withhold') this.withheld.push({ method, send })

@@ -344,16 +344,17 @@ describe('walk-in open', () => {
     expect(lifecycle.recorded.filter(([type]) => type === 'table')).toEqual([])
   })
 
-  it('an open reply without dataExtra or billingId counts the billing id as 0', async () => {
+  it('an open reply without dataExtra or billingId: the reloaded table list tells the new record, or that nothing opened', async () => {
     await setUp()
     const home = await openHome()
-    standIn.controls.failAck('serialPortSwitchLights', { status: 200 })
-    expect(await home.openTable(TABLE, 1)).toBe(0)
+    standIn.controls.failAck('serialPortSwitchLights', { status: 200, message: '开好了', dataExtra: {} })
+    expect(await home.openTableForRecord(TABLE, 1)).toEqual({ opened: false, billingId: 0 })
+    expect(toast()).toBe('开好了')
+    expect(data.tableInUse.value).toBe(false)
+    standIn.controls.omitFromReply('serialPortSwitchLights', ['dataExtra'])
+    expect(await home.openTableForRecord(TABLE, 1)).toEqual({ opened: true, billingId: serverTable().data['0'].id })
     expect(toast()).toBe('开台成功')
     expect(data.tableInUse.value).toBe(true)
-    standIn.controls.failAck('serialPortSwitchLights', { status: 200, message: '开好了', dataExtra: {} })
-    expect(await home.openTable(TABLE, 1)).toBe(0)
-    expect(toast()).toBe('开好了')
   })
 })
 

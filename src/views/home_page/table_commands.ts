@@ -123,19 +123,31 @@ export abstract class HomeTableCommands extends Controller {
 
   /** Walk-in open; the new billing record's id, or 0 on failure. */
   async openTable(id: number, number: number): Promise<number> {
+    return (await this.openTableForRecord(id, number)).billingId
+  }
+
+  /**
+   * The walk-in open, telling whether the table opened and the new record's id (0 when it cannot be
+   * told). A reply of 200 without the id is checked against the reloaded table list.
+   */
+  async openTableForRecord(id: number, number: number): Promise<{ opened: boolean; billingId: number }> {
     CommonFeedback.showLoading()
     const reply = await SerialPortApi.serialPortSwitchLightsAPI({ id, number, type: 1, server: 4 })
     FeedbackOverlay.dismiss()
     if (statusOf(reply) !== 200) {
       CommonFeedback.showToast(messageOf(reply) ?? '开台失败')
-      return 0
+      return { opened: false, billingId: 0 }
     }
     this.dataService.tableInUse.value = true
     CommonFeedback.showToast(messageOf(reply) ?? '开台成功')
     this.lifecycleService.addEvent('table', { action: '开台' })
-    // The table is open whatever the reply says of its record.
     const extra = (reply as JsonMap).dataExtra
-    return isMap(extra) ? intOr(extra.billingId, 0) : 0
+    const billingId = isMap(extra) ? intOr(extra.billingId, 0) : 0
+    if (billingId > 0) return { opened: true, billingId }
+    // Without a reloaded list the reply is all there is: the table counts as open.
+    if ((await this.dataService.poolTableSelectPoolTables()) === undefined) return { opened: true, billingId: 0 }
+    if (!this.dataService.tableInUse.value) return { opened: false, billingId: 0 }
+    return { opened: true, billingId: intOr(this.firstRecord()?.id, 0) }
   }
 
   /**
@@ -183,11 +195,12 @@ export abstract class HomeTableCommands extends Controller {
     return ok
   }
 
-  /** Books a walk-in prepayment on the new billing record. */
-  async payBalance(billingId: number, orderId: string, transactionId: number, price: number): Promise<void> {
+  /** Books a walk-in prepayment on the new billing record; true when the server booked it. */
+  async payBalance(billingId: number, orderId: string, transactionId: number, price: number): Promise<boolean> {
     const reply = await SerialPortApi.billingRecordPayBalanceAPI({ id: billingId, price, type: 5, source: 1, order_id: orderId, transaction_id: transactionId })
     // The guest has paid: a booking the server refused must not pass unnoticed.
     if (statusOf(reply) !== 200) CommonFeedback.showToast(messageOf(reply) ?? '操作失败')
+    return statusOf(reply) === 200
   }
 
   /** Binds member cards (ids joined by ",") to the running order. */

@@ -11,6 +11,7 @@ import { MemberLoginEvent } from '../../events/member_login_event'
 import { OrderPayEvent } from '../../events/order_pay_event'
 import { UpdatePoolTableEvent } from '../../events/update_pool_table_event'
 import { navigator } from '../../platform/navigator'
+import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { REFUND_TIP_DIALOG, CLOSE_TABLE_DIALOG, FRONT_DESK_REFUND_TEXT, PAY_CONFIRMATION_DIALOG, TOURIST_PAYMENT_DIALOG, type OrderOperationController } from './order_operation_controller'
 import { TABLE, useOrderHarness, VENUE } from './order_test_support'
 
@@ -477,6 +478,31 @@ describe('prepayments and refunds', () => {
       order_list: [{ order_id: String(charge.id), amount: '30' }],
     })
     await h.until(() => h.toast() === '开台失败，退款成功', 'the refund toast')
+  })
+
+  it('an opening answered without the new record\'s id: the table list gives it, the prepayment is booked there, nothing is refunded', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    const toasts = vi.spyOn(CommonFeedback, 'showToast')
+    h.standIn.controls.omitFromReply('serialPortSwitchLights', ['dataExtra.billingId'])
+    await prepaidOpening(orders)
+    await h.until(() => h.sent('billingRecordPayBalances').length === 1, 'the booking')
+    expect(h.sent('billingRecordPayBalances')[0]!.body.id).toBe(h.serverTable().data['0'].id)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(h.standIn.controls.received().http.filter((r) => r.path === '/api/set_refund_order')).toEqual([])
+    expect(toasts.mock.calls.map((c) => c[0])).not.toContain('开台失败')
+    await h.until(() => h.serverTable().already_pay_price === '30.00', 'the booked prepayment')
+  })
+
+  it('an opening answered 200 that left the table closed is refunded', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    h.standIn.controls.failAck('serialPortSwitchLights', { status: 200 })
+    await prepaidOpening(orders)
+    await h.until(() => h.toast() === '开台失败', 'the toast')
+    await vi.advanceTimersByTimeAsync(1000)
+    await h.until(() => h.standIn.controls.received().http.some((r) => r.path === '/api/set_refund_order'), 'the refund request')
+    expect(h.sent('billingRecordPayBalances')).toEqual([])
   })
 
   it.each([

@@ -52,6 +52,7 @@ export const REFUND_WAIT_MS = 30_000
 export const FRONT_DESK_REFUND_TEXT = '有预付款需要退款\n请至前台结账'
 export const PAY_EXPIRED_TEXT = '支付已过期，请重新扫码支付'
 export const REFUND_FAILED_TEXT = '开台失败，退款失败，请至前台结账'
+export const PREPAYMENT_NOT_BOOKED_TEXT = '预付款未入账，请至前台处理'
 
 const PAID = 8
 const EXPIRED = 9
@@ -578,10 +579,16 @@ export class OrderOperationController extends Controller {
       await home.payBalance(tryParseInt(record.id) ?? 0, String(event.orderId), event.transactionId, price)
       return
     }
-    const billingId = await home.openTable(tableId, tableNumber)
+    const { opened, billingId } = await home.openTableForRecord(tableId, tableNumber)
     if (billingId !== 0) {
       await home.payBalance(billingId, String(event.orderId), event.transactionId, price)
       this.lifecycleService.addEvent('table', { action: '开台' })
+      return
+    }
+    // Open, but its record cannot be told: the payment stays with the venue, never refunded here.
+    if (opened) {
+      LogUtils.log(`prepayment ${event.orderId} not booked: the new record's id is unknown`)
+      CommonFeedback.showToast(PREPAYMENT_NOT_BOOKED_TEXT)
       return
     }
     CommonFeedback.showToast('开台失败')
