@@ -138,14 +138,14 @@ export abstract class HomeTableCommands extends Controller {
       CommonFeedback.showToast(messageOf(reply) ?? '开台失败')
       return { opened: false, billingId: 0 }
     }
-    this.dataService.tableInUse.value = true
+    this.dataService.markInUse()
     CommonFeedback.showToast(messageOf(reply) ?? '开台成功')
     this.lifecycleService.addEvent('table', { action: '开台' })
     const extra = (reply as JsonMap).dataExtra
     const billingId = isMap(extra) ? intOr(extra.billingId, 0) : 0
     if (billingId > 0) return { opened: true, billingId }
     // Without a reloaded list the reply is all there is: the table counts as open.
-    if ((await this.dataService.poolTableSelectPoolTables()) === undefined) return { opened: true, billingId: 0 }
+    if ((await this.dataService.poolTableSelectPoolTables()) == null) return { opened: true, billingId: 0 }
     if (!this.dataService.tableInUse.value) return { opened: false, billingId: 0 }
     return { opened: true, billingId: intOr(this.firstRecord()?.id, 0) }
   }
