@@ -5,7 +5,6 @@ import {
   firstRecordInOrder,
   firstRecordType,
   hasBillingData,
-  poolTableOf,
   recordAtZero,
   tableChargeId,
   tableOrderId,
@@ -13,7 +12,6 @@ import {
   tableStatusCode,
   tableTitle,
   tableTypeName,
-  temporaryLightOf,
 } from './table_record'
 
 const a = { id: 11, order_id: 901, user_id: 71, type: 0 }
@@ -76,23 +74,5 @@ describe('type name and title', () => {
     expect(tableTypeName(table)).toBe(name)
     expect(tableTitle(table)).toBe(`${name}-3号台`)
     expect(tableTitle({ ...table, alias: 'VIP' })).toBe(`${name}-3号台-VIP`)
-  })
-})
-
-describe('nested table and temporary light', () => {
-  it('finds the table nested as the first entry of a record’s data', () => {
-    const inner = { id: 5, pool_table_type: { '0': { name: 'x' } } }
-    expect(poolTableOf({ data: { '0': inner } })).toBe(inner)
-    expect(poolTableOf({ id: 5, data: { '0': { id: 1 } } })).toEqual({ id: 5, data: { '0': { id: 1 } } })
-  })
-
-  it.each([
-    ['keyed "0"', { '0': { way: 30 } }, { way: 30 }],
-    ['flat', { way: '长期', start: '2026-01-01 10:00:00' }, { way: '长期', start: '2026-01-01 10:00:00' }],
-    ['"0" not a map', { '0': null, way: 30 }, undefined],
-    ['empty', {}, undefined],
-    ['without light fields', { foo: 1 }, undefined],
-  ])('temporaryLight %s', (_case, light, expected) => {
-    expect(temporaryLightOf({ temporaryLight: light })).toEqual(expected)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { JsonMap } from '../bean/readers'
+import { poolTableOf, temporaryLightOf } from '../bean/table_record'
 import { TimerViewMode } from '../enums/timer_view_mode'
 import {
   COLOR_DISABLED,
@@ -10,11 +11,9 @@ import {
   evaluateBadge,
   formatSecondsToHms,
   initialRemainingSeconds,
-  poolTableOf,
   readStartSeconds,
   tableStatusOf,
   temporaryLightKey,
-  temporaryLightOf,
   timeSourceOf,
   type BadgeClock,
   type BadgeInputs,

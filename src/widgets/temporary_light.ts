@@ -1,7 +1,8 @@
 // What the table-status badge shows: the bound table's title with its state and clock, or, when the
 // table record carries a temporary light, that light with its own clock. Pure reading of the record
 // as the server sends it (missing keys read as empty or 0), so every case can be checked in Node.
-import { isInt, isMap, parseLocalDateTime, parseWholeNumber, textForm, type JsonMap } from '../bean/readers'
+import { isInt, parseLocalDateTime, parseWholeNumber, textForm, type JsonMap } from '../bean/readers'
+import { poolTableOf, recordAtZero, tableTypeName, temporaryLightOf, textOrEmpty } from '../bean/table_record'
 import { TimerViewMode } from '../enums/timer_view_mode'
 import { two } from '../utils/time_utils'
 
@@ -60,34 +61,13 @@ export interface TemporaryLightBadgeModel {
 
 export type BadgeModel = { kind: 'none' } | StatusBadge | TemporaryLightBadgeModel
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value)
-}
-
-/** A map's entry "0" (a list's first item). */
-function entryZero(value: unknown): unknown {
-  if (Array.isArray(value)) return value[0]
-  return isMap(value) ? value['0'] : undefined
-}
-
-function hasZero(value: JsonMap): boolean {
-  return Object.prototype.hasOwnProperty.call(value, '0')
-}
-
-/** The table itself, or the table nested as the first entry of a record's `data`. */
-export function poolTableOf(record: JsonMap): JsonMap {
-  if (record.pool_table_type !== undefined) return record
-  const zero = entryZero(record.data)
-  if (isMap(zero) && zero.pool_table_type !== undefined) return zero
-  return record
-}
+const textOf = textOrEmpty
 
 /** The table's status code: its own `status`, else its first record's; texts read as whole numbers. */
 export function tableStatusOf(table: JsonMap): number | undefined {
   const own = table.status
   if (isInt(own)) return own
-  const zero = entryZero(table.data)
-  const nested = isMap(zero) ? zero.status : undefined
+  const nested = recordAtZero(table)?.status
   if (isInt(nested)) return nested
   const present = own !== undefined && own !== null ? own : nested !== undefined && nested !== null ? nested : undefined
   return parseWholeNumber(textOf(present))
@@ -95,17 +75,15 @@ export function tableStatusOf(table: JsonMap): number | undefined {
 
 export function isStoppedRecord(table: JsonMap, mode: TimerViewMode | undefined): boolean {
   if (mode === TimerViewMode.stoppedCountup) return true
-  const zero = entryZero(table.data)
-  if (!isMap(zero)) return false
+  const zero = recordAtZero(table)
+  if (!zero) return false
   const type = isInt(zero.type) ? zero.type : (parseWholeNumber(textOf(zero.type)) ?? 0)
   return type === 7 || textOf(zero.end) !== ''
 }
 
 /** Number, type name and alias, trimmed, the empty ones left out, joined by "·". */
 export function badgeTitle(table: JsonMap): string {
-  const type = entryZero(table.pool_table_type)
-  const typeName = isMap(type) ? type.name : undefined
-  return [table.number, typeName, table.alias]
+  return [table.number, tableTypeName(table), table.alias]
     .map((v) => textOf(v).trim())
     .filter((t) => t !== '')
     .join('·')
@@ -143,16 +121,6 @@ function timeTextOf(disabled: boolean, home: BadgeClock | undefined): string {
 
 function isCountdownMode(mode: TimerViewMode | undefined): boolean {
   return mode === TimerViewMode.countdown || mode === TimerViewMode.pausedCountdown
-}
-
-/** The table's temporary-light record: the entry "0" of `temporaryLight`, or the map itself when flat. */
-export function temporaryLightOf(table: JsonMap): JsonMap | undefined {
-  const t = table.temporaryLight
-  if (!isMap(t) || Object.keys(t).length === 0) return undefined
-  const zero = t['0']
-  if (isMap(zero)) return zero
-  if (hasZero(t)) return undefined
-  return ['way', 'way_residue', 'way_second', 'run_second'].some((k) => k in t) ? t : undefined
 }
 
 export function temporaryLightKey(record: JsonMap): string {

@@ -2,14 +2,15 @@
 // local clocks (count-up, countdown) that tick between server updates. The server's record is the
 // truth; a local clock is corrected only when it is more than two seconds away from it.
 import { ref } from 'vue'
-import { isMap, parseLocalDateTime, textForm, tryParseInt, type JsonMap } from '../../bean/readers'
+import { parseLocalDateTime, tryParseInt, type JsonMap } from '../../bean/readers'
 import type { CommonData } from '../../bean/common_data'
+import { recordAtZero, textOrEmpty } from '../../bean/table_record'
 import { TimerViewMode } from '../../enums/timer_view_mode'
-import { clock, type TimerHandle } from '../../platform/clock'
+import { clock } from '../../platform/clock'
+import { ticker } from '../../platform/ticker'
 
 /** Seconds a local clock may drift from the server before it is set to the server's value. */
 export const CLOCK_TOLERANCE_S = 2
-export const TICK_MS = 1000
 
 export interface TableClockInput {
   table: JsonMap
@@ -18,22 +19,11 @@ export interface TableClockInput {
   commonData: CommonData
 }
 
-/** A value as text; absent and null read as "". */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value)
-}
+const textOf = textOrEmpty
 
 /** A value read as text and turned into an integer; missing or unreadable counts as 0. */
 function intOf(value: unknown): number {
   return tryParseInt(textOf(value)) ?? 0
-}
-
-/** The first billing record: the entry "0" of the table's `data`. */
-export function firstBillingRecord(table: JsonMap): JsonMap | undefined {
-  const data = table.data
-  if (!isMap(data) && !Array.isArray(data)) return undefined
-  const first = (data as JsonMap)['0']
-  return isMap(first) ? first : undefined
 }
 
 /** A record's identity: its `billing_id`, "_" and its `start`. */
@@ -59,8 +49,8 @@ export class TableClock {
   readonly countdownSeconds = ref(0)
   readonly gridCrossAxisCount = ref(2)
 
-  private _liveTicker: TimerHandle | null = null
-  private _countdownTicker: TimerHandle | null = null
+  private _liveTicker: (() => void) | null = null
+  private _countdownTicker: (() => void) | null = null
   private _liveKey: string | null = null
   private _countdownKey: string | null = null
   /** The ended countdown whose table was reloaded already: one reload per record. */
@@ -104,7 +94,7 @@ export class TableClock {
   syncTableTimerState({ table, tableInUse, orderType, commonData }: TableClockInput): void {
     this.gridCrossAxisCount.value = commonData.wifiImg !== '' ? 6 : 2
     const idle = commonData.openTable === 1 ? TimerViewMode.waitingOpenTable : TimerViewMode.normal
-    const record = firstBillingRecord(table)
+    const record = recordAtZero(table)
     let mode: TimerViewMode
     if (!record) {
       this.stopItemTimers()
@@ -182,9 +172,9 @@ export class TableClock {
 
   _startLiveTicker(): void {
     this.cancelLiveTicker()
-    this._liveTicker = clock.setInterval(() => {
+    this._liveTicker = ticker.subscribe(() => {
       this.liveSeconds.value += 1
-    }, TICK_MS)
+    })
   }
 
   _startCountdownTicker(): void {
@@ -193,13 +183,13 @@ export class TableClock {
       this.countdownSeconds.value = 0
       return
     }
-    this._countdownTicker = clock.setInterval(() => {
+    this._countdownTicker = ticker.subscribe(() => {
       if (this.countdownSeconds.value > 0) this.countdownSeconds.value -= 1
       if (this.countdownSeconds.value <= 0) {
         this.countdownSeconds.value = 0
         this.cancelCountdownTicker()
       }
-    }, TICK_MS)
+    })
   }
 
   /** Cancels both tickers; the clock values stay as they are. */
@@ -209,12 +199,12 @@ export class TableClock {
   }
 
   private cancelLiveTicker(): void {
-    clock.clearInterval(this._liveTicker)
+    this._liveTicker?.()
     this._liveTicker = null
   }
 
   private cancelCountdownTicker(): void {
-    clock.clearInterval(this._countdownTicker)
+    this._countdownTicker?.()
     this._countdownTicker = null
   }
 }

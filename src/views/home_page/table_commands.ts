@@ -22,7 +22,7 @@ import { OrderOperationController } from '../order/order_operation_controller'
 import ConfirmOpenDialog from '../order/dialogs/ConfirmOpenDialog.vue'
 import MemberLoginDialog from '../order/dialogs/MemberLoginDialog.vue'
 import SelectMemberDialog from '../order/dialogs/SelectMemberDialog.vue'
-import { firstBillingRecord } from './table_clock'
+import { recordAtZero } from '../../bean/table_record'
 
 export const MEMBER_LOGIN_DIALOG = 'MemberLoginDialog'
 export const CONFIRM_OPEN_DIALOG = 'ConfirmOpenDialog'
@@ -118,7 +118,7 @@ export abstract class HomeTableCommands extends Controller {
   }
 
   protected firstRecord(): JsonMap | undefined {
-    return firstBillingRecord(this.dataService.currentTable.value)
+    return recordAtZero(this.dataService.currentTable.value)
   }
 
   /** Walk-in open; the new billing record's id, or 0 on failure. */

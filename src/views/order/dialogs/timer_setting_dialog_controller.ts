@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { BillingRecordApi } from '../../../api/billing_record_api'
 import { SerialPortApi } from '../../../api/serial_port_api'
 import { isMap, parseWholeNumber, tryParseInt, type JsonMap } from '../../../bean/readers'
+import { recordAtZero } from '../../../bean/table_record'
 import { GlobalEventBus } from '../../../events/global_event_bus'
 import { TimedDurationEvent } from '../../../events/timed_duration_event'
 import { Controller } from '../../../platform/controller'
@@ -11,7 +12,6 @@ import { locator } from '../../../platform/locator'
 import { DataService } from '../../../service/data_service'
 import { LogUtils } from '../../../utils/log_utils'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
-import { firstBillingRecord } from '../../home_page/table_clock'
 import { FOLLOW_UP_DELAY_MS } from '../../home_page/table_commands'
 
 export const TIMER_MODE_SET = 0
@@ -26,7 +26,7 @@ export function totalWaySecondOf(table: JsonMap): number {
 
 /** `way_second` of the table's open billing record: the remaining timer seconds, 0 when absent. */
 export function waySecondOf(table: JsonMap): number {
-  return tryParseInt(firstBillingRecord(table)?.way_second) ?? 0
+  return tryParseInt(recordAtZero(table)?.way_second) ?? 0
 }
 
 function isOk(reply: JsonMap | null): boolean {
@@ -76,7 +76,7 @@ export class TimerSettingDialogController extends Controller {
   }
 
   private openRecord(): JsonMap | undefined {
-    return firstBillingRecord(this.dataService.currentTable.value)
+    return recordAtZero(this.dataService.currentTable.value)
   }
 
   /** Sends the timer: mode 0 sets `minutes`, mode 1 adds them to what remains. */
