@@ -1,15 +1,6 @@
 // The desk's operations on a billing record: a stand-alone coach order, the end of billing, changes.
 import type { JsonMap } from '../bean/readers'
-import { locator } from '../platform/locator'
-import { SocketService, type SocketRequest } from '../service/socket_service'
-import { copyOf, orFailure, replyMap } from './call_patterns'
-
-let socketService: SocketService | undefined
-
-function send(request: SocketRequest): Promise<unknown> {
-  socketService ??= locator.find(SocketService)
-  return socketService.request(request)
-}
+import { copyOf, orFailure, replyMap, send } from './call_patterns'
 
 function raw(method: string, map: JsonMap): Promise<JsonMap | null> {
   const body = copyOf(map)

@@ -1,10 +1,20 @@
 // What the call classes make of a socket reply: the reply itself, rows, one row, an envelope, a flag.
 import { BaseResult } from '../bean/base_result'
 import { describe, isMap, MapReader, ReadError, type JsonMap } from '../bean/readers'
+import { locator } from '../platform/locator'
+import { SocketService, type SocketRequest } from '../service/socket_service'
 import { LogUtils, textOf } from '../utils/log_utils'
 import { listFromMap } from '../utils/ordered_json'
 
 export type { JsonMap }
+
+let socketService: SocketService | undefined
+
+/** Every socket call goes through here; the first link service found is kept. */
+export function send(request: SocketRequest): Promise<unknown> {
+  socketService ??= locator.find(SocketService)
+  return socketService.request(request)
+}
 
 /** The answer to a failed call that must still hand its caller a map. */
 export const REQUEST_FAILED = { status: 500, message: '请求失败' } as const

@@ -1,16 +1,7 @@
 // The cashier's venue and staff.
 import { isMap, type JsonMap } from '../bean/readers'
-import { locator } from '../platform/locator'
-import { SocketService, type SocketRequest } from '../service/socket_service'
 import { listFromMap } from '../utils/ordered_json'
-import { orFailure, replyMap } from './call_patterns'
-
-let socketService: SocketService | undefined
-
-function send(request: SocketRequest): Promise<unknown> {
-  socketService ??= locator.find(SocketService)
-  return socketService.request(request)
-}
+import { orFailure, replyMap, send } from './call_patterns'
 
 export class CashierApi {
   /** The venue record, when the status is 200. */

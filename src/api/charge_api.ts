@@ -1,19 +1,10 @@
 // Coaches: one coach, the coach list, the coach levels, and the coach media of the screen saver.
 import { BaseResult } from '../bean/base_result'
 import { describe, isMap, MapReader, ReadError, valuesOf, type JsonMap } from '../bean/readers'
-import { locator } from '../platform/locator'
-import { SocketService, type SocketRequest } from '../service/socket_service'
-import { envelope, orFailure, replyMap, rowsOf } from './call_patterns'
+import { envelope, orFailure, replyMap, rowsOf, send } from './call_patterns'
 
 /** Stands for every level in the level tabs. */
 export const ALL_LEVELS = { id: 0, name: '全部' } as const
-
-let socketService: SocketService | undefined
-
-function send(request: SocketRequest): Promise<unknown> {
-  socketService ??= locator.find(SocketService)
-  return socketService.request(request)
-}
 
 export interface AssistantListOptions {
   /** 0 for every level. */

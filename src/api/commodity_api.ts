@@ -2,16 +2,7 @@
 // and taking a goods line back.
 import { BaseResult } from '../bean/base_result'
 import type { JsonMap } from '../bean/readers'
-import { locator } from '../platform/locator'
-import { SocketService, type SocketRequest } from '../service/socket_service'
-import { copyOf, envelope, orFailure, replyMap } from './call_patterns'
-
-let socketService: SocketService | undefined
-
-function send(request: SocketRequest): Promise<unknown> {
-  socketService ??= locator.find(SocketService)
-  return socketService.request(request)
-}
+import { copyOf, envelope, orFailure, replyMap, send } from './call_patterns'
 
 function raw(method: string, body: unknown): Promise<JsonMap | null> {
   return orFailure(async () => replyMap(await send({ method, body })), null)

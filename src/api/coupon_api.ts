@@ -1,17 +1,8 @@
 // The venue's coupons and the group-buying platforms.
-import { locator } from '../platform/locator'
-import { SocketService, type SocketRequest } from '../service/socket_service'
-import { orFailure, rowsOf } from './call_patterns'
+import { orFailure, rowsOf, send } from './call_patterns'
 
 /** Stands for every platform in the picker. */
 export const ALL_PLATFORMS = { id: 0, name: '全部', type: 0 } as const
-
-let socketService: SocketService | undefined
-
-function send(request: SocketRequest): Promise<unknown> {
-  socketService ??= locator.find(SocketService)
-  return socketService.request(request)
-}
 
 export class CouponApi {
   static couponIndexCoupons(): Promise<unknown[] | null> {

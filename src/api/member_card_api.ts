@@ -1,16 +1,7 @@
 // A member's cards, looked up by phone number.
 import { BaseResult } from '../bean/base_result'
 import { copyMap, MapReader } from '../bean/readers'
-import { locator } from '../platform/locator'
-import { SocketService, type SocketRequest } from '../service/socket_service'
-import { replyMap } from './call_patterns'
-
-let socketService: SocketService | undefined
-
-function send(request: SocketRequest): Promise<unknown> {
-  socketService ??= locator.find(SocketService)
-  return socketService.request(request)
-}
+import { replyMap, send } from './call_patterns'
 
 export class MemberCardApi {
   /** With status 200: `msg` "success" and the cards keyed "0", "1", … under `data`. */

@@ -1,19 +1,11 @@
 // Service applications from the terminal, orders and their payment and pricing, group-buying vouchers.
 import { isMap, lenientAmount, type JsonMap } from '../bean/readers'
-import { locator } from '../platform/locator'
-import { SocketService, type SocketRequest } from '../service/socket_service'
+import type { SocketRequest } from '../service/socket_service'
 import { LogUtils } from '../utils/log_utils'
 import { maskedText } from '../utils/mask_for_log'
-import { copyOf, orFailure, replyMap } from './call_patterns'
+import { copyOf, orFailure, replyMap, send } from './call_patterns'
 
 const SELF_HELP_STORE = { module: 'selfHelpStore' }
-
-let socketService: SocketService | undefined
-
-function send(request: SocketRequest): Promise<unknown> {
-  socketService ??= locator.find(SocketService)
-  return socketService.request(request)
-}
 
 function raw(method: string, body: unknown, extra?: JsonMap): Promise<JsonMap | null> {
   const request: SocketRequest = extra ? { method, body, extra } : { method, body }

@@ -2,18 +2,9 @@
 // terminal's binding, and the desk's operations on a running table.
 import { BaseResult } from '../bean/base_result'
 import { copyMap, isMap, MapReader, type JsonMap } from '../bean/readers'
-import { locator } from '../platform/locator'
-import { SocketService, type SocketRequest } from '../service/socket_service'
-import { copyOf, envelope, isSuccess, optMap, orFailure, replyMap, rowsOf } from './call_patterns'
+import { copyOf, envelope, isSuccess, optMap, orFailure, replyMap, rowsOf, send } from './call_patterns'
 
 export const BILLING_FINISHED_TEXT = '计费已结束,请前往订单页面支付'
-
-let socketService: SocketService | undefined
-
-function send(request: SocketRequest): Promise<unknown> {
-  socketService ??= locator.find(SocketService)
-  return socketService.request(request)
-}
 
 /** One request whose reply is handed back as it came (a map), null on any error. */
 function raw(method: string, body: JsonMap): Promise<JsonMap | null> {

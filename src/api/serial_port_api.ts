@@ -2,16 +2,8 @@
 // around its own bills and goods sales.
 import type { BaseResult } from '../bean/base_result'
 import type { JsonMap } from '../bean/readers'
-import { locator } from '../platform/locator'
-import { SocketService, type SocketRequest } from '../service/socket_service'
-import { copyOf, envelope, orFailure, replyMap, REQUEST_FAILED } from './call_patterns'
-
-let socketService: SocketService | undefined
-
-function send(request: SocketRequest): Promise<unknown> {
-  socketService ??= locator.find(SocketService)
-  return socketService.request(request)
-}
+import type { SocketRequest } from '../service/socket_service'
+import { copyOf, envelope, orFailure, replyMap, REQUEST_FAILED, send } from './call_patterns'
 
 /** A map-argument call: the reply must be a map; every error gives the failure value. */
 function call<F>(method: string, body: JsonMap, failure: F, { extra, logAs }: { extra?: JsonMap; logAs?: string } = {}): Promise<JsonMap | F> {

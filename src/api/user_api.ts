@@ -1,15 +1,6 @@
 // Member search at the desk.
 import type { JsonMap } from '../bean/readers'
-import { locator } from '../platform/locator'
-import { SocketService, type SocketRequest } from '../service/socket_service'
-import { copyOf, isSuccess, orFailure, replyMap } from './call_patterns'
-
-let socketService: SocketService | undefined
-
-function send(request: SocketRequest): Promise<unknown> {
-  socketService ??= locator.find(SocketService)
-  return socketService.request(request)
-}
+import { copyOf, isSuccess, orFailure, replyMap, send } from './call_patterns'
 
 export class UserApi {
   /** The reply when its status is 200 (members under `data`, the count under `dataExtra`.`total`). */

@@ -6,7 +6,7 @@ import { PoolTableApi } from '../api/pool_table_api'
 import { CommonData } from '../bean/common_data'
 import { copyMap, isInt, isMap } from '../bean/readers'
 import { firstRecordType, hasBillingData, recordAtZero, tableEquipmentId, tableOrderUserId, type TableRecord } from '../bean/table_record'
-import { GlobalEventBus, type EventClass, type EventSubscription } from '../events/global_event_bus'
+import { GlobalEventBus, type EventSubscription } from '../events/global_event_bus'
 import { SelectTableEvent } from '../events/select_table_event'
 import { StadiumEvent } from '../events/stadium_event'
 import { StadiumListEvent } from '../events/stadium_list_event'
@@ -57,18 +57,14 @@ export class DataService extends Service {
   }
 
   override onInit(): void {
-    this.streamSubscription = GlobalEventBus.instance.on(Object as EventClass<object>, (event) => this.onBusEvent(event))
-  }
-
-  override onClose(): void {
-    this.streamSubscription?.cancel()
-    this.streamSubscription = null
-  }
-
-  private onBusEvent(event: object): void {
-    if (event instanceof SelectTableEvent) this.updatePoolTableList(event.tables)
-    else if (event instanceof StadiumEvent) this.stadiumInfo.value = copyMap(event.data)
-    else if (event instanceof StadiumListEvent) this.poolTableTypeList.value = [...event.tableTypes]
+    const bus = GlobalEventBus.instance
+    const subscriptions = [
+      bus.on(SelectTableEvent, (event) => this.updatePoolTableList(event.tables)),
+      bus.on(StadiumEvent, (event) => (this.stadiumInfo.value = copyMap(event.data))),
+      bus.on(StadiumListEvent, (event) => (this.poolTableTypeList.value = [...event.tableTypes])),
+    ]
+    this.streamSubscription = { cancel: () => subscriptions.forEach((s) => s.cancel()) }
+    this.own(this.streamSubscription)
   }
 
   /** Every table list, pushed or fetched, passes through here. */
