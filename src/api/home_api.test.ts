@@ -2,18 +2,15 @@
 import { describe, expect, it } from 'vitest'
 import { sendJson } from '../../fake-backend/server'
 import { AliOssBean } from '../bean/ali_oss_bean'
-import { locator } from '../platform/locator'
-import { CommonService } from '../service/common_service'
-import { DataService } from '../service/data_service'
 import { LogUtils } from '../utils/log_utils'
 import { LOG_MASK } from '../utils/mask_for_log'
 import { gives, outcome, raises, useHttpStandIn, type Outcome } from './contract_harness'
+import { provideDeviceUuid, provideVenueId } from './call_context'
 import { HomeApi } from './home_api'
 
 const h = useHttpStandIn({}, () => {
-  locator.put(DataService, new DataService()).stadiumId.value = 17
-  // Only the serial number is asked of it.
-  locator.put(CommonService, { getSerialNumber: async () => 'SN-1' } as unknown as CommonService)
+  provideVenueId(() => 17)
+  provideDeviceUuid(async () => 'SN-1')
 })
 
 const FAILED = { status: 1002, msg: '网络异常' }

@@ -4,10 +4,9 @@ import { BaseResult } from '../bean/base_result'
 import { isMap, MapReader, readValue, type JsonMap } from '../bean/readers'
 import { locator } from '../platform/locator'
 import { ApiService, type ApiReply } from '../service/api_service'
-import { CommonService } from '../service/common_service'
-import { DataService } from '../service/data_service'
 import { LogUtils } from '../utils/log_utils'
 import { maskedText } from '../utils/mask_for_log'
+import { callContext } from './call_context'
 
 let apiService: ApiService | undefined
 
@@ -31,14 +30,6 @@ function readReply(reply: ApiReply): BaseResult {
 function logResult(name: string, reply: ApiReply): void {
   // The credentials reply holds secrets: the masking keeps them out of the log.
   LogUtils.log(`${name}---result:${maskedText(reply.data)}`)
-}
-
-function venueId(): number {
-  return locator.find(DataService).stadiumId.value
-}
-
-async function deviceUuid(): Promise<string> {
-  return (await locator.find(CommonService).getSerialNumber()) ?? ''
 }
 
 /** The rule set as the server keeps it: a bare list, under `data`, or at the body's top level. */
@@ -106,12 +97,12 @@ export class HomeApi {
 
   /** The venue's chase rule set: `data` {"points_msg", "update_time"}. */
   static async getChaseRuleAPI(): Promise<BaseResult> {
-    return readChaseRules(await api().get('/api/get_screen_points', { params: { venue_id: venueId() } }))
+    return readChaseRules(await api().get('/api/get_screen_points', { params: { venue_id: callContext.venueId() } }))
   }
 
   /** Uploads the rule set, encoded as one JSON text; the server answers its text under "msg". */
   static async setChaseRuleAPI(rules: readonly JsonMap[]): Promise<BaseResult> {
-    const reply = await api().post('/api/set_screen_points', { venue_id: venueId(), points_msg: JSON.stringify(rules) })
+    const reply = await api().post('/api/set_screen_points', { venue_id: callContext.venueId(), points_msg: JSON.stringify(rules) })
     if (reply.status !== 200 || !hasBody(reply)) return httpResult(reply)
     const r = MapReader.of(reply.data, 'set_screen_points reply')
     return new BaseResult({ status: r.optInt('status'), msg: r.optText('msg') })
@@ -119,7 +110,7 @@ export class HomeApi {
 
   /** Marks the charging outlets: one value per side. */
   static async setDeviceError(typesLeft: number, typesRight: number): Promise<BaseResult> {
-    const body = { device_uuid: await deviceUuid(), stadium_id: venueId(), types_left: typesLeft, types_right: typesRight }
+    const body = { device_uuid: await callContext.deviceUuid(), stadium_id: callContext.venueId(), types_left: typesLeft, types_right: typesRight }
     const reply = await api().post('/api/set_device_error', body)
     logResult('setDeviceError', reply)
     return readReply(reply)
@@ -127,7 +118,7 @@ export class HomeApi {
 
   /** Answers the server's online check. */
   static async setDeviceOnline(tableNumber: unknown): Promise<BaseResult> {
-    const body = { table_number: tableNumber, stadium_id: venueId(), device_uuid: await deviceUuid() }
+    const body = { table_number: tableNumber, stadium_id: callContext.venueId(), device_uuid: await callContext.deviceUuid() }
     const reply = await api().post('/api/checkOnline', body)
     logResult('setDeviceOnline', reply)
     return readReply(reply)

@@ -3,6 +3,7 @@
 import { shallowRef } from 'vue'
 import type { JsonMap } from '../bean/readers'
 import { TABLE_FREE, TABLE_NONE, TABLE_TEMPORARY_LIGHT, TABLE_UNUSABLE, tableChargeId, tableOrderId, tableStatusCode, tableTitle } from '../bean/table_record'
+import { provideDeviceUuid } from '../api/call_context'
 import { Service } from '../platform/controller'
 import { device } from '../platform/device'
 import { locator } from '../platform/locator'
@@ -51,6 +52,10 @@ export class CommonService extends Service {
 
   setTableInfo(map: JsonMap): void {
     this._tableInfo.value = { ...map }
+  }
+
+  override onInit(): void {
+    this.own(provideDeviceUuid(async () => (await this.getSerialNumber()) ?? ''))
   }
 
   get isCashier(): boolean {

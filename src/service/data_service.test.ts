@@ -20,6 +20,7 @@ import { LogUtils } from '../utils/log_utils'
 import { BoxService } from './box_service'
 import { CommonService } from './common_service'
 import { DataService } from './data_service'
+import { callContext } from '../api/call_context'
 import { withKeyOrder } from '../bean/readers'
 import { firstRecordType, tableChargeId, tableOrderUserId } from '../bean/table_record'
 import { HiveService } from './hive_service'
@@ -129,6 +130,8 @@ describe('the bound table from each table list', () => {
     data.markInUse()
     data.setOrderType(7)
     expect([data.stadiumId.value, data.stadiumName.value, data.tableInUse.value, data.tableOrderType.value]).toEqual([8, '一号店', true, 7])
+    // The calls that send the venue read it from here at the moment of the call.
+    expect(callContext.venueId()).toBe(8)
     expect(data.currentTable.value).toEqual(stored)
     expect(data.currentTable.value).not.toBe(stored)
     data.markNotInUse()

@@ -1,7 +1,9 @@
 // The app's copy of the venue's runtime state: kept current from pushes and fetches, announcing
 // changes of the bound table, and the unbinding that returns the device to its first start.
 import { ref, shallowRef } from 'vue'
+import { provideVenueId } from '../api/call_context'
 import { CashierApi } from '../api/cashier_api'
+import { HomeApi } from '../api/home_api'
 import { PoolTableApi } from '../api/pool_table_api'
 import { CommonData } from '../bean/common_data'
 import { copyMap, isInt, isMap } from '../bean/readers'
@@ -19,8 +21,10 @@ import { locator } from '../platform/locator'
 import { navigator } from '../platform/navigator'
 import { Debounce } from '../utils/debounce'
 import { LogUtils, textOf } from '../utils/log_utils'
+import { AppUtils } from '../utils/app_utils'
 import { BoxService } from './box_service'
 import { HiveService } from './hive_service'
+import { provideTerminalPushActions } from './push_dispatch'
 import { SocketService } from './socket_service'
 
 export type { TableRecord }
@@ -65,6 +69,16 @@ export class DataService extends Service {
     ]
     this.streamSubscription = { cancel: () => subscriptions.forEach((s) => s.cancel()) }
     this.own(this.streamSubscription)
+    this.own(provideVenueId(() => this.stadiumId.value))
+    this.own(
+      provideTerminalPushActions({
+        boundTable: () => this.currentTable.value,
+        uploadLogFile: () => void new AppUtils(this).uploadLogFile(),
+        answerOnlineCheck: (tableNumber) => {
+          void HomeApi.setDeviceOnline(tableNumber).catch((e: unknown) => LogUtils.log(`setDeviceOnline failed: ${textOf(e)}`))
+        },
+      }),
+    )
   }
 
   /** Every table list, pushed or fetched, passes through here. */

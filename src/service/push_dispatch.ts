@@ -3,7 +3,6 @@
 // the wrong shape is logged and dropped.
 import Decimal from 'decimal.js'
 import { unref, type Ref } from 'vue'
-import { HomeApi } from '../api/home_api'
 import { AssistantBean } from '../bean/assistant_bean'
 import { CommodityBean } from '../bean/commodity_bean'
 import { copyMap, isInt, isMap, isWireList, parseDecimal, textForm, type JsonMap } from '../bean/readers'
@@ -28,11 +27,9 @@ import { StadiumEvent } from '../events/stadium_event'
 import { StadiumListEvent } from '../events/stadium_list_event'
 import { UpdateOrderTableEvent } from '../events/update_order_table_event'
 import { locator, type Type } from '../platform/locator'
-import { AppUtils } from '../utils/app_utils'
 import { LogUtils, textOf } from '../utils/log_utils'
 import { listFromMap } from '../utils/ordered_json'
 import { BoxService } from './box_service'
-import { DataService } from './data_service'
 
 /** A push that cannot be read; caught by the dispatch, which logs and drops it. */
 class PushShapeError extends Error {}
@@ -70,12 +67,26 @@ function fire(event: object): void {
   GlobalEventBus.instance.fire(event)
 }
 
-function dataService(): DataService {
-  return locator.find(DataService)
+/** What the terminal does for the pushes that ask it to act; the runtime data supplies it. */
+export interface TerminalPushActions {
+  /** The bound table's record as held. */
+  boundTable(): JsonMap
+  uploadLogFile(): void
+  answerOnlineCheck(tableNumber: unknown): void
+}
+
+let terminal: TerminalPushActions | null = null
+
+/** The returned function takes the actions back. */
+export function provideTerminalPushActions(actions: TerminalPushActions): () => void {
+  terminal = actions
+  return () => {
+    if (terminal === actions) terminal = null
+  }
 }
 
 function boundTable(): JsonMap {
-  return locator.tryFind(DataService)?.currentTable.value ?? {}
+  return terminal?.boundTable() ?? {}
 }
 
 type PushAction = (data: JsonMap, message: JsonMap, method: string) => void
@@ -161,7 +172,7 @@ export const PUSH_ACTIONS: Readonly<Record<string, PushAction>> = {
     const id = boundTable().id
     if (data.table_number == null || id == null) return
     if (textForm(data.table_number) !== textForm(id)) return
-    void new AppUtils(dataService()).uploadLogFile()
+    terminal?.uploadLogFile()
   },
   wujRefundPayment: (data, _message, method) =>
     fire(
@@ -174,7 +185,7 @@ export const PUSH_ACTIONS: Readonly<Record<string, PushAction>> = {
     ),
   setScreenPoints: (data) => _handleChaseRuleSync(data.points_msg, data.update_time),
   checkOnline: () => {
-    void HomeApi.setDeviceOnline(boundTable().number).catch((e: unknown) => LogUtils.log(`setDeviceOnline failed: ${textOf(e)}`))
+    terminal?.answerOnlineCheck(boundTable().number)
   },
 }
 
