@@ -5,7 +5,7 @@ import { ensureNpmPackages } from './ensure.mjs'
 const root = new URL('..', import.meta.url).pathname
 ensureNpmPackages()
 execSync('npx vite build', { stdio: 'inherit', cwd: root })
-const child = spawn('npx', ['tsx', 'fake-backend/main.ts'], { stdio: 'inherit', cwd: root, env: process.env })
+const child = spawn('npx', ['tsx', 'fake-backend/main.ts', ...process.argv.slice(2)], { stdio: 'inherit', cwd: root, env: process.env })
 const forward = (sig) => child.kill(sig)
 process.on('SIGINT', forward)
 process.on('SIGTERM', forward)

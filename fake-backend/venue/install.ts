@@ -1,14 +1,25 @@
 // Puts the venue behind a started stand-in: its socket methods on the transport, its pushes to the
 // venue's room, its HTTP paths, a one-second clock, and loopback-only controls under /__venue/.
+import { existsSync, renameSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readJsonBody } from '../controls'
 import { corsHeaders, sendJson, type StandIn } from '../server'
+import { loadStateFile, StateFile } from './persist'
 import { createVenue, SOCKET_METHODS, type Venue, type VenueOptions } from './venue'
 
 export const VENUE_CONTROL_PREFIX = '/__venue/'
 
+export interface InstallOptions extends VenueOptions {
+  /** Keeps the state in this file across restarts; without it the state lives in memory only. */
+  stateFile?: string
+  /** Starts from the fixtures even when the state file holds a venue (which is then overwritten). */
+  fresh?: boolean
+}
+
 export interface InstalledVenue {
   readonly venue: Venue
+  /** Whether the state was taken from the state file, or why not. */
+  readonly restored: { ok: true } | { ok: false; reason: string } | null
   /** Takes the venue off the stand-in again (methods, HTTP paths, clock). */
   uninstall(): void
 }
@@ -77,9 +88,22 @@ async function control(venue: Venue, op: string, args: Record<string, unknown>):
   }
 }
 
-export function installVenue(standIn: StandIn, options: VenueOptions = {}): InstalledVenue {
+export function installVenue(standIn: StandIn, { stateFile, fresh = false, ...options }: InstallOptions = {}): InstalledVenue {
   const salt = process.env.CHARGE_SIGN_SALT
   const venue = createVenue({ mediaBase: standIn.url, ...(salt ? { chargeSignSalt: salt } : {}), ...options })
+  let restored: InstalledVenue['restored'] = null
+  let file: StateFile | null = null
+  if (stateFile) {
+    const loaded = fresh ? { state: null, reason: 'a fresh start was asked for' } : loadStateFile(stateFile)
+    if (loaded.state) venue.restore(loaded.state)
+    // A file that could not be used is set aside rather than overwritten.
+    else if (!fresh && existsSync(stateFile)) renameSync(stateFile, `${stateFile}.old`)
+    restored = loaded.state ? { ok: true } : { ok: false, reason: loaded.reason }
+    const writer = new StateFile(stateFile, () => venue.state)
+    file = writer
+    venue.onChange(() => writer.schedule())
+    writer.writeNow()
+  }
   venue.setPush((room, message) => {
     standIn.transport.push(message, { venue: room })
   })
@@ -114,10 +138,13 @@ export function installVenue(standIn: StandIn, options: VenueOptions = {}): Inst
 
   return {
     venue,
+    restored,
     uninstall() {
       clearInterval(clock)
       for (const remove of removals) remove()
       venue.setPush(null)
+      venue.onChange(null)
+      file?.writeNow()
     },
   }
 }

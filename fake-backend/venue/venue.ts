@@ -81,6 +81,7 @@ export type VenueSnapshot = ReturnType<Venue['snapshot']>
 export class Venue {
   state: VenueState = seedState()
   private pushFn: PushFn | null
+  private changed: (() => void) | null = null
   private readonly now: () => number
   readonly mediaBase: string
   readonly settledLingerMs: number | null
@@ -113,6 +114,17 @@ export class Venue {
 
   setPush(push: PushFn | null): void {
     this.pushFn = push
+  }
+
+  /** Called after every request, control and tick that may have changed the state. */
+  onChange(listener: (() => void) | null): void {
+    this.changed = listener
+  }
+
+  /** Takes over a state kept from an earlier run. */
+  restore(state: VenueState): void {
+    this.state = state
+    this.applySettings()
   }
 
   /** Answers the socket event "request". Never throws. */
@@ -201,6 +213,7 @@ export class Venue {
       this.send('chargeAssistantLists', {})
     }
     for (const p of ctx.pushes) this.send(p.method, p.data ?? {}, p.top, p.status)
+    this.changed?.()
   }
 
   /** Lets time pass: timers, temporary lights, timed coaches, payment codes and settled bills run out. */
@@ -284,6 +297,7 @@ export class Venue {
     const code = this.state.memberCodes.get(sceneRand)
     if (!code) throw new Error('会员二维码不存在')
     code.tel = tel
+    this.changed?.()
   }
 
   latestMemberCode(): string | undefined {
