@@ -4,6 +4,7 @@ import { existsSync, renameSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readJsonBody } from '../controls'
 import { corsHeaders, sendJson, type StandIn } from '../server'
+import { servePage } from './pages'
 import { loadStateFile, StateFile } from './persist'
 import { createVenue, SOCKET_METHODS, type Venue, type VenueOptions } from './venue'
 
@@ -124,6 +125,7 @@ export function installVenue(standIn: StandIn, { stateFile, fresh = false, ...op
         }
         return true
       }
+      if (await servePage(venue, req, res, url)) return true
       const method = req.method ?? 'GET'
       const body = method === 'GET' || method === 'HEAD' ? undefined : await readJsonBody(req)
       const reply = await venue.handleHttp({ method, path: url.pathname, query: Object.fromEntries(url.searchParams), body, headers: req.headers })
