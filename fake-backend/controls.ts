@@ -151,6 +151,10 @@ export class StandInControls {
     this.transport.restoreConnections()
   }
 
+  refuseHandshakes(count = 1): void {
+    this.transport.refuseHandshakes(count)
+  }
+
   // HTTP side
 
   /** Makes a route (its path, without the query) answer by the rule until cleared. */
@@ -271,6 +275,9 @@ export class StandInControls {
           return answer(res, 200, { dropped: this.dropConnections(target(), { keepOut: args.keepOut !== false }) })
         case 'restore':
           this.restoreConnections()
+          return answer(res, 200, { ok: true })
+        case 'refuse':
+          this.refuseHandshakes(typeof args.count === 'number' ? args.count : 1)
           return answer(res, 200, { ok: true })
         case 'route': {
           if (typeof args.path !== 'string') return answer(res, 400, { error: 'path is required' })

@@ -131,11 +131,18 @@ export class StandInTransport {
   private readonly ackRules = new Map<string, AckRule>()
   private withheld: Array<{ method: string; send: () => void }> = []
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  /** Handshakes still to be refused (the transport opens, the namespace says no). */
+  private refusals = 0
 
   constructor(
     readonly io: IoServer,
     readonly gate: ConnectionGate,
   ) {
+    io.use((_socket, next) => {
+      if (this.refusals <= 0) return next()
+      this.refusals--
+      next(new Error('handshake refused'))
+    })
     io.on('connection', (socket) => this.accept(socket))
   }
 
@@ -239,6 +246,14 @@ export class StandInTransport {
     this.gate.open = true
   }
 
+  /**
+   * Refuses the next `count` handshakes as a server's auth check does: the client gets a
+   * connect_error after its transport opened, which socket.io-client does not retry by itself.
+   */
+  refuseHandshakes(count = 1): void {
+    this.refusals = Math.max(0, Math.floor(count))
+  }
+
   /** The live connections that a target names. */
   sockets(target: PushTarget = {}): Socket[] {
     const all = [...this.io.of('/').sockets.values()]
@@ -259,6 +274,7 @@ export class StandInTransport {
     this.requests.length = 0
     this.connections.length = 0
     this.gate.open = true
+    this.refusals = 0
   }
 
   dispose(): void {

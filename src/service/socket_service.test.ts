@@ -211,6 +211,58 @@ describe('opening and closing', () => {
     }
   })
 
+  it('comes back by itself when the server refuses one reconnection handshake and accepts again', async () => {
+    await setUp()
+    standIn.controls.setReply('ping', { status: 200 })
+    await boot(5)
+    standIn.controls.refuseHandshakes(1)
+    standIn.controls.dropConnections({}, { keepOut: false })
+    await until(() => !service.isConnected.value, 'the drop')
+    await until(() => lines.some((l) => l.includes('handshake refused')), 'the refusal')
+    await until(() => service.isConnected.value, 'the link back', 12_000)
+    expect(await service.request({ method: 'ping', body: {} })).toEqual({ status: 200 })
+    // One socket all along: its handshake still carries the identity.
+    expect(standIn.controls.received().connections.map((c) => c.venue)).toEqual(['5', '5'])
+  }, 15_000)
+
+  it('retries a refused first handshake with a growing delay, and not at all after disconnect', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    await setUp()
+    standIn.controls.refuseHandshakes(3)
+    const refusals = () => lines.filter((l) => l.includes('socket 错误3') && l.includes('handshake refused')).length
+    /** Fake time in steps of 250 ms until the check holds; returns the time it took. */
+    const advanceUntil = async (check: () => boolean): Promise<number> => {
+      let waited = 0
+      while (!check() && waited < 20_000) {
+        vi.advanceTimersByTime(250)
+        waited += 250
+        for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r))
+      }
+      return waited
+    }
+    await service.bootSocket(5)
+    await until(() => refusals() === 1, 'the first refusal')
+    const delays = [
+      await advanceUntil(() => refusals() === 2),
+      await advanceUntil(() => refusals() === 3),
+      await advanceUntil(() => service.isConnected.value),
+    ]
+    // Each wait is longer than the one before, up to 5 s.
+    expect(delays[0]).toBeLessThan(delays[1])
+    expect(delays[1]).toBeLessThan(delays[2])
+    expect(delays[2]).toBeLessThanOrEqual(5250)
+    expect(service.isConnected.value).toBe(true)
+
+    standIn.controls.refuseHandshakes(1)
+    standIn.controls.dropConnections({}, { keepOut: false })
+    await advanceUntil(() => refusals() === 4)
+    service.disconnect()
+    await advanceUntil(() => false)
+    expect(standIn.controls.received().connections).toHaveLength(1)
+    expect(service.socket).toBeNull()
+  }, 30_000)
+
   it('opens no link when disconnect comes while the device facts are read', async () => {
     await setUp()
     const opening = service.bootSocket(5)

@@ -3,6 +3,7 @@ import { io, type Socket } from 'socket.io-client'
 import * as parser from 'socket.io-parser'
 import { ref } from 'vue'
 import { AppConstant } from '../constants/app_constant'
+import { clock, type TimerHandle } from '../platform/clock'
 import { Service } from '../platform/controller'
 import { appInfo, device } from '../platform/device'
 import { locator } from '../platform/locator'
@@ -15,6 +16,19 @@ import { NetworkService } from './network_service'
 import { methodDispatch } from './push_dispatch'
 
 export const ACK_TIMEOUT_MS = 10000
+// The client's own reconnection policy, applied where it stops: 1 s growing to 5 s, ±50 %.
+export const RETRY_MIN_MS = 1000
+export const RETRY_MAX_MS = 5000
+const RETRY_JITTER = 0.5
+
+/** The wait before the n-th retry (from 0), as socket.io-client's own backoff computes it. */
+export function retryDelay(attempt: number): number {
+  const base = RETRY_MIN_MS * 2 ** Math.min(attempt, 16)
+  const rand = Math.random()
+  const deviation = Math.floor(rand * RETRY_JITTER * base)
+  const ms = (Math.floor(rand * 10) & 1) === 0 ? base - deviation : base + deviation
+  return Math.min(ms, RETRY_MAX_MS)
+}
 
 /** The packet format stays the standard one; only the JSON inside packets keeps its key order. */
 class OrderKeepingDecoder extends parser.Decoder {
@@ -70,6 +84,9 @@ export class SocketService extends Service {
   readonly extra: ConnectionIdentity = { role: 2, room: 0, device: '', id: '', deviceType: 'smartApp', version: AppConstant.appVersionName }
   /** Bumped by disconnect, so an opening that was waiting for device facts gives up. */
   private generation = 0
+  /** A retry after a refused handshake, which socket.io-client does not retry itself. */
+  private retryTimer: TimerHandle | null = null
+  private retries = 0
 
   get boxService(): BoxService {
     return locator.find(BoxService)
@@ -131,6 +148,7 @@ export class SocketService extends Service {
     socket.on('connect_error', (error) => {
       LogUtils.log(`socket 错误3 ${textOf(error)}`)
       this.handleSocketError(error, '连接错误')
+      this.retryRefused(socket)
     })
     socket.on('disconnect', (reason) => this.handleSocketError(reason, '已断开'))
     socket.io.on('reconnect_attempt', () => this.updateConnectStatus('重连中...'))
@@ -145,8 +163,31 @@ export class SocketService extends Service {
     socket.on('broadcast', () => {})
   }
 
+  /**
+   * A refused handshake leaves the socket inactive for good; it is opened again after a growing
+   * delay, without limit, until the server accepts or disconnect() ends the link. The same socket
+   * keeps its identity map, so the renewed handshake carries the previous connection's id.
+   */
+  private retryRefused(socket: Socket): void {
+    if (socket.active || this.socket !== socket || this.retryTimer) return
+    const ms = retryDelay(this.retries++)
+    this.updateConnectStatus(`握手被拒绝，${ms} 毫秒后重连`)
+    this.retryTimer = clock.setTimeout(() => {
+      this.retryTimer = null
+      if (this.socket !== socket || socket.active) return
+      this.updateConnectStatus('重连中...')
+      socket.connect()
+    }, ms)
+  }
+
+  private cancelRetry(): void {
+    clock.clearTimeout(this.retryTimer)
+    this.retryTimer = null
+  }
+
   /** The server accepted the handshake (first time and after every reconnection). */
   onConnect(): void {
+    this.retries = 0
     // The id first: link-status hooks run inside the flag change and send requests at once.
     this.extra.id = String(this.socket?.id ?? '')
     this.connecting = false
@@ -227,6 +268,8 @@ export class SocketService extends Service {
   /** Closes the link for good: no reconnection, and a later bootSocket opens a new one. */
   disconnect(): void {
     this.generation++
+    this.cancelRetry()
+    this.retries = 0
     const socket = this.socket
     if (socket) {
       socket.disconnect()
