@@ -1,5 +1,5 @@
 // One goods item with its cart state and the specifications it can be ordered in.
-import { copyMap, entriesOf, isMap, isWireList, MapReader, readValue, textForm, tryParseInt, wireList, type JsonMap } from './readers'
+import { copyMap, entriesOf, isMap, isWireList, MapReader, readValue, setOwn, textForm, tryParseInt, wireList, type JsonMap } from './readers'
 
 /** Keys under which a map may hold its list of entries. */
 const LIST_KEYS = ['list', 'data', 'items', 'children', 'values', 'options'] as const
@@ -342,7 +342,7 @@ export class CommodityBean {
       return v === undefined ? own : textForm(v)
     }
     const rawData = copyMap(this.rawData)
-    for (const [k, v] of entriesOf(map)) rawData[k] = v
+    for (const [k, v] of entriesOf(map)) setOwn(rawData, k, v)
     return this.copyWith({
       skuId: tryParseInt(readValue(map, ['sku_id', 'skuId', 'id'])),
       specLabel: resolveSpecOptionLabel(map) || this.specLabel,

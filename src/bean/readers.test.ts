@@ -7,6 +7,7 @@ import {
   lenientAmount,
   MapReader,
   parseLocalDateTime,
+  readValue,
   ReadError,
   tryParseInt,
   wireList,
@@ -48,6 +49,27 @@ describe('wire lists', () => {
     ['0', false],
   ])('isWireList(%j) is %s', (value, yes) => {
     expect(isWireList(value)).toBe(yes)
+  })
+})
+
+describe('keys that name what an object is', () => {
+  const hostile = () => JSON.parse('{"__proto__":{"id":5,"name":"x"},"constructor":{"id":6},"prototype":{"id":7}}') as Record<string, unknown>
+
+  it('a copy keeps __proto__, constructor and prototype as plain entries and reads nothing through them', () => {
+    const copy = copyMap(hostile())
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype)
+    expect([copy.id, copy.name]).toEqual([undefined, undefined])
+    expect(keysOf(copy)).toEqual(['__proto__', 'constructor', 'prototype'])
+    expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).toEqual({ id: 5, name: 'x' })
+  })
+
+  it('a reader takes only the map\'s own keys', () => {
+    const r = MapReader.of(copyMap(hostile()), 'M')
+    expect([r.optInt('id'), r.optText('name'), r.has('id')]).toEqual([undefined, undefined, false])
+    const plain = MapReader.of({}, 'M')
+    expect([plain.has('toString'), plain.raw('constructor'), plain.optText('valueOf'), plain.text('hasOwnProperty', 'd')]).toEqual([false, undefined, undefined, 'd'])
+    expect(plain.optList('constructor')).toEqual([])
+    expect(readValue({}, ['constructor', 'toString'])).toBeUndefined()
   })
 })
 

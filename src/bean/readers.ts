@@ -22,6 +22,17 @@ export function withKeyOrder<T extends JsonMap>(map: T, keys: readonly string[])
   return map
 }
 
+/** The map's own value under the key; never one reached through its prototype ("constructor"). */
+export function own(map: object, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(map, key) ? (map as JsonMap)[key] : undefined
+}
+
+/** Sets an entry; a key named "__proto__" stays a plain entry instead of replacing the prototype. */
+export function setOwn(map: JsonMap, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true })
+  else map[key] = value
+}
+
 /** The map's keys in the order received. */
 export function keysOf(map: JsonMap): string[] {
   return orderedKeys(map)
@@ -39,7 +50,7 @@ export function entriesOf(map: JsonMap): [string, unknown][] {
 export function copyMap(map: JsonMap): JsonMap {
   const out: JsonMap = {}
   const keys = keysOf(map)
-  for (const k of keys) out[k] = map[k]
+  for (const k of keys) setOwn(out, k, map[k])
   if (Array.isArray((map as Ordered)[KEY_ORDER])) withKeyOrder(out, keys)
   return out
 }
@@ -107,7 +118,7 @@ export function tryParseInt(value: unknown): number | undefined {
 /** The value of the first key present with a non-null value. */
 export function readValue(map: JsonMap, keys: readonly string[]): unknown {
   for (const k of keys) {
-    const v = map[k]
+    const v = own(map, k)
     if (v !== null && v !== undefined) return v
   }
   return undefined
@@ -170,27 +181,27 @@ export class MapReader {
   }
 
   fail(key: string, need: string): never {
-    throw new ReadError(`${this.model}: "${key}" must be ${need}, got ${describe(this.map[key])}`)
+    throw new ReadError(`${this.model}: "${key}" must be ${need}, got ${describe(own(this.map, key))}`)
   }
 
   /** Present with a non-null value. */
   has(key: string): boolean {
-    const v = this.map[key]
+    const v = own(this.map, key)
     return v !== null && v !== undefined
   }
 
   raw(key: string): unknown {
-    return this.map[key]
+    return own(this.map, key)
   }
 
   reqText(key: string): string {
-    const v = this.map[key]
+    const v = own(this.map, key)
     if (typeof v !== 'string') this.fail(key, 'a text')
     return v
   }
 
   optText(key: string): string | undefined {
-    const v = this.map[key]
+    const v = own(this.map, key)
     if (v === null || v === undefined) return undefined
     if (typeof v !== 'string') this.fail(key, 'a text or absent')
     return v
@@ -201,13 +212,13 @@ export class MapReader {
   }
 
   reqInt(key: string): number {
-    const v = this.map[key]
+    const v = own(this.map, key)
     if (!isInt(v)) this.fail(key, 'an integer')
     return v
   }
 
   optInt(key: string): number | undefined {
-    const v = this.map[key]
+    const v = own(this.map, key)
     if (v === null || v === undefined) return undefined
     if (!isInt(v)) this.fail(key, 'an integer or absent')
     return v
@@ -219,12 +230,12 @@ export class MapReader {
 
   /** Text form of a value; an absent amount reads "0.00" unless the model gives its own default. */
   textForm(key: string, fallback = '0.00'): string {
-    return this.has(key) ? textForm(this.map[key]) : fallback
+    return this.has(key) ? textForm(own(this.map, key)) : fallback
   }
 
   /** An amount read leniently (never fails). */
   amount(key: string): number {
-    return lenientAmount(this.map[key])
+    return lenientAmount(own(this.map, key))
   }
 
   /** A text holding a decimal number, parsed; anything else fails. */
@@ -240,14 +251,14 @@ export class MapReader {
   }
 
   reqMap(key: string): JsonMap {
-    const v = this.map[key]
+    const v = own(this.map, key)
     if (!isMap(v)) this.fail(key, 'a key/value map')
     return v
   }
 
   /** A list (a real array or a map keyed "0", "1", …) that must be present. */
   reqList(key: string): unknown[] {
-    const list = wireList(this.map[key])
+    const list = wireList(own(this.map, key))
     if (!list) this.fail(key, 'a list')
     return list
   }
@@ -255,7 +266,7 @@ export class MapReader {
   /** A list that may be absent or null (then empty). */
   optList(key: string): unknown[] {
     if (!this.has(key)) return []
-    const list = wireList(this.map[key])
+    const list = wireList(own(this.map, key))
     if (!list) this.fail(key, 'a list or absent')
     return list
   }

@@ -60,9 +60,7 @@ function sentBody(data: unknown): unknown {
 }
 
 function headersOf(response: AxiosResponse): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const [k, v] of Object.entries(response.headers ?? {})) if (v != null) out[k] = String(v)
-  return out
+  return Object.fromEntries(Object.entries(response.headers ?? {}).flatMap(([k, v]) => (v == null ? [] : [[k, String(v)]])))
 }
 
 function failureText(error: unknown): string {

@@ -181,6 +181,10 @@ describe('a push of the wrong shape is logged and dropped', () => {
     ['data that is a text', push('cashierStadiumLists', 'venue')],
     ['an unknown method', push('noSuchPush', {})],
     ['a method inherited by every object', push('toString', {})],
+    // As JSON.parse gives them: an own "__proto__" entry holding what a payment would carry.
+    ['pendingPayment whose only key is __proto__', push('pendingPayment', JSON.parse(`{"__proto__":${JSON.stringify(payment)}}`))],
+    ['getStadiumPhone whose only key is __proto__', push('getStadiumPhone', JSON.parse(`{"__proto__":${JSON.stringify(phone)}}`))],
+    ['outChargingOrder whose only key is constructor', push('outChargingOrder', JSON.parse('{"constructor":{"types":1,"venueId":8,"chargingId":77}}'))],
   ]
 
   it.each(dropped)('%s', async (_name, message) => {
@@ -369,6 +373,14 @@ describe('pushes over the link', () => {
       setBoxBackend(undefined)
     }
   })
+})
+
+it('a venue record pushed with an own __proto__ key reaches its listener as a plain map', async () => {
+  const copyIsPlain = vi.fn()
+  GlobalEventBus.instance.on(StadiumEvent, (e) => copyIsPlain(Object.getPrototypeOf(e.data) === Object.prototype, (e.data as JsonMap).id))
+  methodDispatch(push('cashierStadiumLists', JSON.parse('{"__proto__":{"id":8}}')))
+  await delivered()
+  expect(copyIsPlain).toHaveBeenCalledWith(true, undefined)
 })
 
 it('a map keyed in another order keeps it through the dispatch copy', async () => {

@@ -5,7 +5,7 @@ import Decimal from 'decimal.js'
 import { unref, type Ref } from 'vue'
 import { AssistantBean } from '../bean/assistant_bean'
 import { CommodityBean } from '../bean/commodity_bean'
-import { copyMap, isInt, isMap, isWireList, parseDecimal, textForm, type JsonMap } from '../bean/readers'
+import { copyMap, isInt, isMap, isWireList, own, parseDecimal, textForm, type JsonMap } from '../bean/readers'
 import { AssistantLevelEvent } from '../events/assistant_level_event'
 import { AssistantListEvent } from '../events/assistant_list_event'
 import { AssistantStatusEvent } from '../events/assistant_status_event'
@@ -39,21 +39,21 @@ function fail(method: string, key: string, need: string, value: unknown): never 
 }
 
 function int(method: string, map: JsonMap, key: string): number {
-  const v = map[key]
+  const v = own(map, key)
   if (!isInt(v)) fail(method, key, 'an integer', v)
   return v
 }
 
 /** An integer that may be absent (then the fallback); present, it must be an integer. */
 function optInt(method: string, map: JsonMap, key: string, fallback: number): number {
-  const v = map[key]
+  const v = own(map, key)
   if (v == null) return fallback
   if (!isInt(v)) fail(method, key, 'an integer or absent', v)
   return v
 }
 
 function text(method: string, map: JsonMap, key: string): string {
-  const v = map[key]
+  const v = own(map, key)
   if (typeof v !== 'string') fail(method, key, 'a text', v)
   return v
 }
