@@ -18,6 +18,8 @@ export interface MediaStore {
   delete(path: string): Promise<void>
   /** The file as a loadable URL; fails when the file is gone. */
   open(path: string, mimeType: string): Promise<MediaSrc>
+  /** Removes every file, those of earlier runs included. */
+  empty(): Promise<void>
 }
 
 function objectUrlOf(blob: Blob): MediaSrc {
@@ -61,6 +63,9 @@ export class FolderMediaStore implements MediaStore {
     const bytes = await folders().readBytes(TEMPORARY, path)
     return objectUrlOf(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }))
   }
+  async empty(): Promise<void> {
+    if (await folders().exists(TEMPORARY, '')) await folders().empty(TEMPORARY)
+  }
 }
 
 /** Cache Storage of a browser: one cache holds the temporary folder's media, keyed by path. */
@@ -72,7 +77,7 @@ export class CacheStorageMediaStore implements MediaStore {
     private readonly cacheName = 'temporary-folder',
   ) {
     onEmptyFolder(async (kind) => {
-      if (kind === TEMPORARY) await this.storage.delete(this.cacheName)
+      if (kind === TEMPORARY) await this.empty()
     })
   }
 
@@ -114,6 +119,9 @@ export class CacheStorageMediaStore implements MediaStore {
     if (!res) throw new Error(`no such file: ${path}`)
     const blob = await res.blob()
     return objectUrlOf(blob.type || !mimeType ? blob : new Blob([blob], { type: mimeType }))
+  }
+  async empty(): Promise<void> {
+    await this.storage.delete(this.cacheName)
   }
 }
 

@@ -10,10 +10,13 @@ import { UpdateOrderTableEvent } from '../events/update_order_table_event'
 import { UpdatePoolTableEvent } from '../events/update_pool_table_event'
 import { MemoryBoxBackend, setBoxBackend } from '../platform/box_store'
 import { FakeConnectivity } from '../platform/connectivity'
+import { FakeCacheStorage } from '../platform/fake_cache_storage'
 import { MemoryFolders, setFolders } from '../platform/folders'
 import { MemoryKvBackend, setKvBackend } from '../platform/kv_store'
 import { locator } from '../platform/locator'
+import { CacheStorageMediaStore, setMediaStore } from '../platform/media_store'
 import { navigator } from '../platform/navigator'
+import { runtime } from '../platform/runtime'
 import { Debounce } from '../utils/debounce'
 import { Env } from '../utils/env'
 import { LogUtils } from '../utils/log_utils'
@@ -284,6 +287,25 @@ describe('unbinding', () => {
     expect(lines.some((l) => l.includes('退出清理失败: disk full'))).toBe(true)
     expect(navigator.currentRoute).toBe('/role')
     expect(box.read('role')).toBeUndefined()
+  })
+
+  it('empties the media that an earlier run cached in the browser, though this run loaded none and has no temporary folder', async () => {
+    const storage = new FakeCacheStorage()
+    const earlier = new CacheStorageMediaStore(storage as unknown as CacheStorage)
+    await earlier.write('libCachedVideoData/ad.mp4', new Response('mp4'))
+    // A new run: no media store made yet, and nothing written to the temporary folder.
+    setMediaStore(undefined)
+    vi.spyOn(runtime, 'isBrowser').mockReturnValue(true)
+    vi.stubGlobal('caches', storage)
+    vi.spyOn(fs, 'exists').mockResolvedValue(false)
+    try {
+      await data.exitToLogin()
+      expect([...storage.caches.keys()]).toEqual([])
+      expect(navigator.currentRoute).toBe('/role')
+    } finally {
+      vi.unstubAllGlobals()
+      setMediaStore(undefined)
+    }
   })
 
   it('a temporary folder that cannot be emptied is logged and the unbinding goes on', async () => {

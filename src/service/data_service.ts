@@ -18,6 +18,7 @@ import { clock } from '../platform/clock'
 import { Service } from '../platform/controller'
 import { emptyFolder, folders } from '../platform/folders'
 import { locator } from '../platform/locator'
+import { mediaStore } from '../platform/media_store'
 import { navigator } from '../platform/navigator'
 import { Debounce } from '../utils/debounce'
 import { LogUtils, textOf } from '../utils/log_utils'
@@ -275,11 +276,12 @@ export class DataService extends Service {
     this.stadiumInfo.value = {}
   }
 
-  /** Empties the temporary folder (the media caches go with it); a failure is logged, never raised. */
+  /** Empties the temporary folder and the media caches; a failure is logged, never raised. */
   async clearAppCache(): Promise<void> {
     try {
-      if (!(await folders().exists('temporary', ''))) return
-      await emptyFolder('temporary')
+      if (await folders().exists('temporary', '')) await emptyFolder('temporary')
+      // A browser keeps the media outside the folder: emptied whether or not this run loaded any.
+      await mediaStore().empty()
     } catch (e) {
       logFailure('清理临时缓存失败: ', e)
     }

@@ -187,6 +187,7 @@ describe('downloads', () => {
       write: (p, b) => inner.write(p, b),
       exists: (p) => inner.exists(p),
       delete: (p) => inner.delete(p),
+      empty: () => inner.empty(),
       // The first opening waits until the second load has stored its own file.
       open: async (p, t) => {
         if (opens++ === 0) await new Promise<void>((r) => (gate = r))
