@@ -24,6 +24,8 @@ export interface RouteRule {
   raw?: string
   /** Wait this long first. */
   delayMs?: number
+  /** Send the status and headers at once, the body only this long after them (needs `status`). */
+  bodyDelayMs?: number
   /** Never answer (the connection stays open until the server closes). */
   silent?: boolean
 }
@@ -85,6 +87,20 @@ function answer(res: ServerResponse, status: number, body: unknown): void {
     'access-control-allow-headers': '*',
   })
   res.end(text)
+}
+
+/** The status and headers now, the body once `later` has passed (a slow body after quick headers). */
+async function answerLate(res: ServerResponse, status: number, body: unknown, later: () => Promise<void>): Promise<void> {
+  const text = body instanceof RawJson ? body.text : JSON.stringify(body ?? null)
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': '*',
+  })
+  res.flushHeaders()
+  await later()
+  if (!res.destroyed) res.end(text)
 }
 
 export class StandInControls {
@@ -219,8 +235,14 @@ export class StandInControls {
       this.held.delete(res)
     }
     if (rule.status === undefined) return false
-    if (rule.raw !== undefined) answer(res, rule.status, rawJson(rule.raw))
-    else answer(res, rule.status, rule.body ?? { status: rule.status, message: '', data: null })
+    const body = rule.raw !== undefined ? rawJson(rule.raw) : (rule.body ?? { status: rule.status, message: '', data: null })
+    if (rule.bodyDelayMs) {
+      this.hold(res)
+      await answerLate(res, rule.status, body, () => this.wait(rule.bodyDelayMs!))
+      this.held.delete(res)
+    } else {
+      answer(res, rule.status, body)
+    }
     return true
   }
 

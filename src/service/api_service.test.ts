@@ -110,6 +110,24 @@ describe('failures become the local failure reply', () => {
     }
   })
 
+  it.each([
+    ['3.5 s after the headers becomes the failure reply', 3500, 1002],
+    ['2.5 s after the headers is taken', 2500, 200],
+  ])('a body that comes %s', async (_name, bodyDelayMs, status) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    standIn.controls.setRoute('/api/slow_body', { status: 200, body: { status: 200, data: 'late' }, bodyDelayMs })
+    const pending = api.get('/api/slow_body')
+    let settled = false
+    void pending.then(() => (settled = true))
+    await until(() => standIn.controls.received().http.length === 1, 'the request at the server')
+    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r))
+    for (let t = 0; t < 4000 && !settled; t += 100) {
+      vi.advanceTimersByTime(100)
+      for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r))
+    }
+    expect((await pending).status).toBe(status)
+  })
+
   it('passes a 404 through unchanged', async () => {
     standIn.controls.setRoute('/api/missing', { status: 404, body: { status: 404, message: 'nope' } })
     const reply = await api.get('/api/missing')
@@ -125,6 +143,12 @@ describe('requests and replies', () => {
     const [sent] = standIn.controls.received().http
     expect(sent.body).toEqual({ venue_id: '3' })
     expect(sent.headers).toMatchObject({ 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer token', en: 'en', sign: 'abc' })
+  })
+
+  it.each(['get', 'post'] as const)('sends the content-type header with a %s too', async (method) => {
+    if (method === 'get') await api.get('/api/echo', { params: { a: 1 } })
+    else await api.post('/api/echo', {}, { isShowLoading: false })
+    expect(standIn.controls.received().http[0].headers).toMatchObject({ 'content-type': 'application/json', accept: 'application/json', en: 'en' })
   })
 
   it('takes the authorization header from the settings when given', async () => {

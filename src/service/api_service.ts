@@ -1,7 +1,7 @@
 // The HTTP client of the venue backend (and, with full addresses, of the version server).
-import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios'
-import { clock, type TimerHandle } from '../platform/clock'
+import axios, { type AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios'
 import { Service } from '../platform/controller'
+import { WATCHED_CLIENT, watchedRequest } from '../platform/watched_fetch'
 import { CommonFeedback, FeedbackOverlay } from '../widgets/feedback/common_feedback'
 import { Env } from '../utils/env'
 import { LogUtils, textOf } from '../utils/log_utils'
@@ -95,6 +95,7 @@ export class ApiService extends Service {
       en: 'en',
     }
     this.client = axios.create({
+      ...WATCHED_CLIENT,
       baseURL: this.baseUrl,
       headers: { ...this.headers },
       validateStatus: (status) => typeof status === 'number' && status > 0 && status < 500,
@@ -146,28 +147,9 @@ export class ApiService extends Service {
     }
   }
 
-  /**
-   * Neither a browser nor axios tells when the connection is made, so the two time-outs become one
-   * watch: the first 5 s cover connecting and the first reply data together, and after that every
-   * chunk of the reply must follow the one before within 3 s.
-   */
-  private async send<T>(config: Parameters<AxiosInstance['request']>[0], path: string): Promise<ApiReply<T>> {
-    const abort = new AbortController()
-    let timer: TimerHandle | null = null
-    const watch = (ms: number, what: string): void => {
-      clock.clearTimeout(timer)
-      timer = clock.setTimeout(() => abort.abort(new Error(`${what} within ${ms}ms`)), ms)
-    }
-    watch(CONNECT_TIMEOUT_MS, 'no connection or reply')
-    try {
-      const response = await this.client.request({
-        ...config,
-        signal: abort.signal,
-        onDownloadProgress: () => watch(RECEIVE_TIMEOUT_MS, 'no further reply data'),
-      })
-      return { status: response.status, statusText: response.statusText, data: response.data as T, path, headers: headersOf(response) }
-    } finally {
-      clock.clearTimeout(timer)
-    }
+  /** 5 s until the status and headers, then 3 s between chunks of the body. */
+  private async send<T>(config: AxiosRequestConfig, path: string): Promise<ApiReply<T>> {
+    const response = await watchedRequest<T>(this.client, config, { firstBytesMs: CONNECT_TIMEOUT_MS, betweenChunksMs: RECEIVE_TIMEOUT_MS })
+    return { status: response.status, statusText: response.statusText, data: response.data, path, headers: headersOf(response) }
   }
 }

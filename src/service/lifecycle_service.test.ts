@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { startStandIn, type StandIn } from '../../fake-backend/server'
-import { addTrackingHandler, type TrackingStandIn } from '../../fake-backend/tracking'
+import { addTrackingHandler, TRACK_REPORT_PATH, type TrackingStandIn } from '../../fake-backend/tracking'
 import { AppConstant } from '../constants/app_constant'
 import { FakeAppLifecycle } from '../platform/app_lifecycle'
 import { FakeConnectivity } from '../platform/connectivity'
@@ -172,6 +172,28 @@ describe('queue and upload triggers', () => {
     await idle(service)
     expect(service.queue).toHaveLength(13)
     expect(logs.some((l) => l.includes('网络层错误: '))).toBe(true)
+  })
+
+  it.each([
+    ['no reply within 5 s of sending', { silent: true }, 5000, false],
+    ['a body 10.5 s after the headers', { status: 200, body: { status: 200 }, bodyDelayMs: 10_500 }, 10_000, false],
+    ['a body 9.5 s after the headers', { status: 200, body: { status: 200 }, bodyDelayMs: 9_500 }, 9_500, true],
+  ])('gives 5 s to connect and 10 s to receive: %s', async (_name, rule, endsAfterMs, accepted) => {
+    standIn.controls.reset()
+    standIn.controls.setRoute(TRACK_REPORT_PATH, rule)
+    onTestFinished(() => standIn.controls.reset())
+    kv.data[PENDING_TRACK_EVENTS_KEY] = storedEvents(9)
+    const service = await start()
+    await until(() => expect(standIn.controls.received().http.filter((h) => h.path === TRACK_REPORT_PATH)).toHaveLength(1))
+    let elapsed = 0
+    while (service.queue.length === 10 && !logs.some((l) => l.includes('网络层错误')) && elapsed < 20_000) {
+      await vi.advanceTimersByTimeAsync(100)
+      elapsed += 100
+      await sleep(2)
+    }
+    expect(elapsed).toBeGreaterThanOrEqual(endsAfterMs)
+    expect(elapsed).toBeLessThanOrEqual(endsAfterMs + 300)
+    expect(service.queue.length).toBe(accepted ? 0 : 10)
   })
 
   it('keeps an event added while a request is waiting for its reply', async () => {

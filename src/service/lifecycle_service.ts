@@ -10,6 +10,7 @@ import { Service, type Cancellable } from '../platform/controller'
 import { device } from '../platform/device'
 import { locator } from '../platform/locator'
 import { listNetworkInterfaces, type NetworkInterface } from '../platform/network_interfaces'
+import { WATCHED_CLIENT, watchedRequest, type TransferLimits } from '../platform/watched_fetch'
 import { Env } from '../utils/env'
 import { LogUtils } from '../utils/log_utils'
 import { ScreenUtils } from '../utils/screen_size_extension'
@@ -31,8 +32,8 @@ export const UPLOAD_INTERVAL_MS = 600_000
 export const RETRY_AFTER_NETWORK_MS = 1000
 /** Far above what a day offline gathers; beyond it the oldest events go. */
 export const MAX_QUEUED_EVENTS = 5000
-// The usage-event server's figures are 5 s to connect and 10 s to receive; axios has a single time-out.
-export const TRACKING_TIMEOUT_MS = 15_000
+/** The usage-event server's figures: 5 s to connect (the reply's first bytes), then 10 s between chunks. */
+export const TRACKING_LIMITS: TransferLimits = { firstBytesMs: 5000, betweenChunksMs: 10_000 }
 
 const UPLOAD_TAG = 'Brom'
 
@@ -211,7 +212,7 @@ export class LifecycleService extends Service {
   async _mockApiCall(batch: TrackEvent[]): Promise<boolean> {
     try {
       const client = (this.client ??= this.createClient())
-      const response = await client.post(TRACK_REPORT_PATH, { business_data: batch })
+      const response = await watchedRequest(client, { method: 'post', url: TRACK_REPORT_PATH, data: { business_data: batch } }, TRACKING_LIMITS)
       return response.status === 200
     } catch (e) {
       LogUtils.log(`网络层错误: ${errorText(e)}`)
@@ -288,8 +289,8 @@ export class LifecycleService extends Service {
 
   private createClient(): AxiosInstance {
     const client = axios.create({
+      ...WATCHED_CLIENT,
       baseURL: Env.get('DATA_TRACKING_URL'),
-      timeout: TRACKING_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-Source': 2 },
     })
     client.interceptors.request.use((config) => {
