@@ -20,12 +20,12 @@ import { NetworkService } from '../service/network_service'
 import { SocketService } from '../service/socket_service'
 import { Env } from '../utils/env'
 import { listFromMap } from '../utils/ordered_json'
-import { AssistantBean } from './assistant_bean'
 import { BillBean } from './bill_bean'
 import { CommodityBean } from './commodity_bean'
 import { CommodityAreaBean } from './commodity_area_bean'
 import { CommodityTypeBean } from './commodity_type_bean'
-import { CommonData } from './common_data'
+import { AdConfig, CommonData } from './common_data'
+import { CarouselEntity } from './carousel_entity'
 import { MemberCardBean } from './member_card_bean'
 import { OrderBean, TableBean } from './table_bean'
 
@@ -110,20 +110,79 @@ describe('stand-in records read by the models', () => {
     }
   })
 
-  it('member cards, coaches and the screen configuration', async () => {
+  it('member cards', async () => {
     const cards = await MemberCardApi.memberCardSelUserMembersAPI('13900000001')
     expect(cards.status).toBe(200)
     const cardRows = rows(cards.data)
     expect(cardRows.length).toBeGreaterThan(1)
     for (const card of cardRows) expect(() => MemberCardBean.fromJson(card)).not.toThrow()
+  })
 
-    const coaches = await ChargeApi.chargeAssistantListsAPI('0,1,2,3,4')
-    expect(coaches.status).toBe(200)
-    for (const coach of rows(coaches.data)) expect(() => AssistantBean.fromJson(coach)).not.toThrow()
+  it('coach rows as the coach list and the screen saver read them', async () => {
+    const coaches = venue.venue.state.coaches
+    const media = (paths: string) =>
+      paths
+        .split(',')
+        .filter(Boolean)
+        .map((p) => standIn.url + p)
+        .join(',')
+    const levels = venue.venue.state.levels
+    const expected = (c: (typeof coaches)[number]) => ({
+      id: c.id,
+      name: c.name,
+      levelName: levels.find((l) => l.id === c.assistant_level_id)?.name,
+      status: c.status,
+      price: (c.price / 100).toFixed(2),
+      unit: c.unit,
+      modeId: c.mode_id,
+      assistantLevelId: c.assistant_level_id,
+      ossPath: standIn.url + c.ossPath,
+      videoOssPath: media(c.video_oss_path),
+      showHeadInScreen: c.show_head_in_screen,
+    })
+    const fields = (e: CarouselEntity) => ({
+      id: e.id,
+      name: e.name,
+      levelName: e.levelName,
+      status: e.status,
+      price: e.price,
+      unit: e.unit,
+      modeId: e.modeId,
+      assistantLevelId: e.assistantLevelId,
+      ossPath: e.ossPath,
+      videoOssPath: e.videoOssPath,
+      showHeadInScreen: e.showHeadInScreen,
+    })
 
+    const list = await ChargeApi.chargeAssistantListsAPI('0,1,2,3,4')
+    expect(list.status).toBe(200)
+    const listed = rows(list.data).map((row) => fields(CarouselEntity.fromJson(row)))
+    expect(listed).toEqual(coaches.map(expected))
+    expect(listed.some((c) => c.modeId === 4)).toBe(true)
+
+    const saver = await ChargeApi.globalOffAdsAPI()
+    expect(saver.status).toBe(200)
+    const played = rows(saver.data).map((row) => fields(CarouselEntity.fromJson(row)))
+    expect(played.length).toBeGreaterThan(0)
+    expect(played).toEqual(coaches.filter((c) => c.status !== 3 && (c.video_oss_path !== '' || c.show_head_in_screen === 1)).map(expected))
+  })
+
+  it('the screen configuration with its three ad sets', async () => {
     const screen = await HomeApi.getSmartScreenAPI(String(venue.venue.venueId))
     expect(screen.status).toBe(200)
     const config = CommonData.fromJson(screen.data)
-    expect(config).toBeInstanceOf(CommonData)
+    const served = venue.venue.state.screen as Record<string, any>
+    expect(config).toMatchObject({ wifi: served.wifi, wifiPwd: served.wifiPwd, openTable: served.open_table, target: served.target, prepaid: served.prepaid, outTable: served.out_table, billingExt: served.billing_ext })
+    for (const name of ['homeAds', 'xpAds', 'sbAds'] as const) {
+      const set = config[name]
+      // A set dropped while reading would pass a check that only a configuration came back.
+      expect(set, name).toBeInstanceOf(AdConfig)
+      expect(set!.adInterval).toBe(served[name].adInterval)
+      expect(set!.adList.length, name).toBeGreaterThan(0)
+      expect(set!.adList.map((ad) => [ad.id, ad.imgUrl, ad.imgTime, ad.startTime, ad.endTime, ad.fromTypeId, ad.displayType, ad.adPositionId])).toEqual(
+        served[name].adList.map((ad: any) => [ad.id, standIn.url + ad.imgUrl, ad.imgTime, ad.start_time, ad.end_time, ad.from_type_id, ad.display_type, ad.ad_position_id]),
+      )
+    }
+    expect(config.xpAds!.adInterval).toBeGreaterThan(0)
   })
 })
