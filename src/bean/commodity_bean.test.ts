@@ -161,6 +161,15 @@ describe('legacy specification options', () => {
     ])
   })
 
+  // Lists reach us as maps keyed "0", "1", …: such a map is the list, not labels "0", "1".
+  it.each<[string, JsonMap, string[]]>([
+    ['plain values', { spec: { '0': '大杯', '1': '小杯' } }, ['大杯', '小杯']],
+    ['maps with a name', { specs: { '0': { name: '冰', price: '4' }, '1': { name: '热' } } }, ['冰', '热']],
+    ['maps with a group and a value', { fields: { '0': { field_name: '口味', field_value: '番茄' } } }, ['口味:番茄']],
+  ])('reads a legacy source keyed "0", "1", … as the list it carries: %s', (_, changes, labels) => {
+    expect(item(changes).specificationOptions.map((o) => o.specLabel)).toEqual(labels)
+  })
+
   it('makes one option of a plain text', () => {
     expect(item({ sku: ' 常温 ' }).specificationOptions.map((o) => o.specLabel)).toEqual(['常温'])
   })
