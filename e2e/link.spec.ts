@@ -46,10 +46,10 @@ test('the link comes back by itself after the server refused one reconnection ha
   await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
   const live = () => standIn.transport.liveConnections().filter((c) => c.auth.room === venue.venueId).length
   await expect.poll(live).toBe(1)
+  const before = standIn.controls.received().requests.length
   standIn.controls.refuseHandshakes(1)
   standIn.controls.dropConnections({}, { keepOut: false })
   await expect.poll(() => logText(page)).toContain('handshake refused')
-  const before = standIn.controls.received().requests.length
   await expect.poll(live, { timeout: 15_000 }).toBe(1)
   // The link-status hook runs again on the new connection: its equipment check goes out.
   await expect
