@@ -252,6 +252,72 @@ describe('ending billing and paying the bill', () => {
     expect(switches()).toHaveLength(1)
   })
 
+  /** The bill ended, its QR code fetched; `pay()` marks the charge paid at the venue and gives its push. */
+  async function billWaiting(orders: OrderOperationController): Promise<{ pay: () => Record<string, unknown> }> {
+    await openAtDesk(orders)
+    vi.advanceTimersByTime(30 * 60_000)
+    await endBilling(orders)
+    const orderNo = await billQrCode(orders)
+    h.standIn.controls.reset()
+    return {
+      pay: () => {
+        h.installed.venue.markPaid(orderNo)
+        return lastPush('pendingPayment')
+      },
+    }
+  }
+
+  it('a paid push whose close is refused leaves the table waiting; its re-send closes it, and only once', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    const bill = await billWaiting(orders)
+    h.standIn.controls.failAck('serialPortSwitchLights', { status: 500, message: '灯控离线' })
+    const paid = bill.pay()
+    await h.until(() => switches().length === 1 && h.toast() === '灯控离线', 'the refused close')
+    expect(h.data.tableOrderType.value).toBe(7)
+    h.standIn.controls.normalAck('serialPortSwitchLights')
+    pushAgain(paid)
+    await h.until(() => switches().length === 2, 'the second close')
+    await h.until(() => h.data.tableOrderType.value === 1, 'the settled record')
+    pushAgain(paid)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(switches()).toHaveLength(2)
+  })
+
+  it('a paid push that came before the order was loaded is acted on when it comes again', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    const bill = await billWaiting(orders)
+    orders.orders.value = []
+    const paid = bill.pay()
+    await h.until(() => h.toast() === '支付成功', 'the toast', 50)
+    expect(switches()).toEqual([])
+    await orders.fetchData()
+    pushAgain(paid)
+    await h.until(() => switches().length === 1, 'the close on the re-send')
+    await h.until(() => h.data.tableOrderType.value === 1, 'the settled record')
+  })
+
+  it('a duplicate while the close runs is dropped; the table closes once', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    const bill = await billWaiting(orders)
+    h.standIn.controls.withholdAck('serialPortSwitchLights')
+    const paid = bill.pay()
+    await h.until(() => switches().length === 1, 'the close')
+    pushAgain(paid)
+    pushAgain(paid)
+    await vi.advanceTimersByTimeAsync(500)
+    await h.until(() => true, 'a turn')
+    expect(switches()).toHaveLength(1)
+    h.standIn.controls.normalAck('serialPortSwitchLights')
+    h.standIn.controls.releaseAcks('serialPortSwitchLights')
+    await h.until(() => h.data.tableOrderType.value === 1, 'the settled record')
+    pushAgain(paid)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(switches()).toHaveLength(1)
+  })
+
   it('an expired payment toasts 200 ms later and leaves the QR dialog and the table as they are', async () => {
     await h.setUp()
     const { orders } = await h.openOrder()
@@ -384,6 +450,24 @@ describe('prepayments and refunds', () => {
     expect(h.sent('billingRecordPayBalances')[0]!.body).toEqual({ id: record.id, price: 30, type: 5, source: 1, order_id: String(charge.id), transaction_id: charge.transaction_id })
     expect(tableEvents()).toEqual(['开台', '开台'])
     await h.until(() => h.serverTable().already_pay_price === '30.00', 'the booked prepayment')
+  })
+
+  it('a prepayment whose booking is refused: its re-send books it on the table already opened, without a second opening', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    h.standIn.controls.failAck('billingRecordPayBalances', { status: 500, message: '入账失败' })
+    await prepaidOpening(orders)
+    await h.until(() => h.sent('billingRecordPayBalances').length === 1 && h.toast() === '入账失败', 'the refused booking')
+    const paid = lastPush('pendingPayment')
+    h.standIn.controls.normalAck('billingRecordPayBalances')
+    pushAgain(paid)
+    await h.until(() => h.sent('billingRecordPayBalances').length === 2, 'the second booking')
+    await h.until(() => h.serverTable().already_pay_price === '30.00', 'the booked prepayment')
+    pushAgain(paid)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(switches()).toHaveLength(1)
+    expect(h.sent('billingRecordPayBalances')).toHaveLength(2)
+    expect(h.standIn.controls.received().http.filter((r) => r.path === '/api/set_refund_order')).toEqual([])
   })
 
   it('an overpaid bill is refunded directly; the refund push takes the loading down and closes without payment', async () => {

@@ -143,6 +143,9 @@ export class OrderOperationController extends Controller {
   private billsAnswered = 0
 
   private readonly handledPushes: string[] = []
+  private readonly runningPushes = new Set<string>()
+  /** Prepayment pushes whose table opened but whose booking has not gone through: the record's id. */
+  private readonly openedForPush = new Map<string, number>()
   /** Counts the refunds this terminal asked for, so a repeated push of one is told from a new one. */
   private billRefunds = 0
   private openingRefunds = 0
@@ -526,13 +529,20 @@ export class OrderOperationController extends Controller {
 
   /** True the first time a push with this identity comes; a repeat is not acted on again. */
   private firstTime(key: string): boolean {
-    if (this.handledPushes.includes(key)) {
-      LogUtils.log(`repeated push ignored: ${key}`)
-      return false
-    }
+    if (this.wasHandled(key)) return false
+    this.markHandled(key)
+    return true
+  }
+
+  private wasHandled(key: string): boolean {
+    if (!this.handledPushes.includes(key)) return false
+    LogUtils.log(`repeated push ignored: ${key}`)
+    return true
+  }
+
+  private markHandled(key: string): void {
     this.handledPushes.push(key)
     if (this.handledPushes.length > HANDLED_PUSHES_KEPT) this.handledPushes.shift()
-    return true
   }
 
   private closePaymentDialogs(): void {
@@ -540,59 +550,88 @@ export class OrderOperationController extends Controller {
     navigator.closeByName(PAY_QR_CODE_DIALOG)
   }
 
+  /**
+   * A paid push counts as handled only once its action succeeded, so the server's re-send after a
+   * failure tries again; a repeat while it runs is dropped.
+   */
   private async onOrderPay(event: OrderPayEvent): Promise<void> {
     if (!this.isOwnTable(event.venueId, event.tableId)) return
     if (event.orderType < ORDER_TYPE_PREPAYMENT || event.orderType === ORDER_TYPE_GOODS) return
     if (event.status !== PAID && event.status !== EXPIRED) return
-    if (!this.firstTime(`pay:${event.orderType}:${event.orderId}:${event.transactionId}:${event.chargeId}:${event.status}`)) return
+    const key = `pay:${event.orderType}:${event.orderId}:${event.transactionId}:${event.chargeId}:${event.status}`
     if (event.status === EXPIRED) {
-      this.setTimeout(() => CommonFeedback.showToast(PAY_EXPIRED_TEXT), TOAST_DELAY_MS)
+      if (this.firstTime(key)) this.setTimeout(() => CommonFeedback.showToast(PAY_EXPIRED_TEXT), TOAST_DELAY_MS)
       return
     }
-    this.closePaymentDialogs()
-    if (event.orderType === ORDER_TYPE_PREPAYMENT) await this.onPrepaymentPaid(event)
-    else await this.onBillPaid(event)
+    if (this.wasHandled(key)) return
+    if (this.runningPushes.has(key)) {
+      LogUtils.log(`push dropped while the same one runs: ${key}`)
+      return
+    }
+    this.runningPushes.add(key)
+    try {
+      this.closePaymentDialogs()
+      const done = event.orderType === ORDER_TYPE_PREPAYMENT ? await this.onPrepaymentPaid(event, key) : await this.onBillPaid(event)
+      if (done) this.markHandled(key)
+    } finally {
+      this.runningPushes.delete(key)
+    }
   }
 
-  private async onBillPaid(event: OrderPayEvent): Promise<void> {
+  /** True once the table closed with the payment. */
+  private async onBillPaid(event: OrderPayEvent): Promise<boolean> {
     this.setTimeout(() => CommonFeedback.showToast('支付成功', { durationValue: PAY_SUCCESS_TOAST_MS }), TOAST_DELAY_MS)
     const first = this.orders.value[0]
-    if (!first) return
+    if (!first) return false
     const closed = await this.homeController.closeTable(first.number, String(first.poolTableNumber), event.payAmt.toNumber(), { payType: event.payType })
     if (closed) {
       void this.fetchData()
       this.lifecycleService.addEvent('table', { action: '关台' })
     }
     this.homeController.onSelectBar(HOME_TAB_INDEX)
+    return closed
   }
 
-  private async onPrepaymentPaid(event: OrderPayEvent): Promise<void> {
+  /**
+   * True once the prepayment is booked, or once its refund was asked for (a refunded payment never
+   * opens the table afterwards). A table opened for it is remembered, so a re-send only books.
+   */
+  private async onPrepaymentPaid(event: OrderPayEvent, key: string): Promise<boolean> {
     const home = this.homeController
+    const price = event.payAmt.toNumber()
+    const book = (billingId: number) => home.payBalance(billingId, String(event.orderId), event.transactionId, price)
+    const openedBefore = this.openedForPush.get(key)
+    if (openedBefore !== undefined) return this.bookOnOpened(key, await book(openedBefore))
     const tableId = parseWholeNumber(home.getTableConfigInfo(3)) ?? 0
     const tableNumber = parseWholeNumber(home.getTableConfigInfo(0)) ?? 0
     const first = wireList(this.dataService.currentTable.value.data)?.[0]
     const record = isMap(first) ? first : undefined
-    const price = event.payAmt.toNumber()
     // Only an order in use takes the prepayment; a settled record that still shows keeps its member.
     if (record && (tryParseInt(record.member_id) ?? 0) > 0 && this.dataService.tableInUse.value) {
       await home.unBindMemberCard()
-      await home.payBalance(tryParseInt(record.id) ?? 0, String(event.orderId), event.transactionId, price)
-      return
+      return book(tryParseInt(record.id) ?? 0)
     }
     const { opened, billingId } = await home.openTableForRecord(tableId, tableNumber)
     if (billingId !== 0) {
-      await home.payBalance(billingId, String(event.orderId), event.transactionId, price)
+      this.openedForPush.set(key, billingId)
+      const booked = await book(billingId)
       this.lifecycleService.addEvent('table', { action: '开台' })
-      return
+      return this.bookOnOpened(key, booked)
     }
     // Open, but its record cannot be told: the payment stays with the venue, never refunded here.
     if (opened) {
       LogUtils.log(`prepayment ${event.orderId} not booked: the new record's id is unknown`)
       CommonFeedback.showToast(PREPAYMENT_NOT_BOOKED_TEXT)
-      return
+      return true
     }
     CommonFeedback.showToast('开台失败')
     this.setTimeout(() => void this.refundFailedOpening(event), REFUND_REQUEST_DELAY_MS)
+    return true
+  }
+
+  private bookOnOpened(key: string, booked: boolean): boolean {
+    if (booked) this.openedForPush.delete(key)
+    return booked
   }
 
   private async refundFailedOpening(event: OrderPayEvent): Promise<void> {
