@@ -1,7 +1,7 @@
 // Readers of a pool-table record as the server sends it: the table's own keys, its billing records
 // (`data`, a list or a map keyed "0", "1", …), its type and its temporary light. Every page and service
 // reads the record through here; a missing or malformed part reads as absent, never as an error.
-import { isInt, isMap, textForm, wireList, type JsonMap } from './readers'
+import { isInt, isMap, parseWholeNumber, textForm, valuesOf, wireList, type JsonMap } from './readers'
 
 export type TableRecord = JsonMap
 
@@ -129,4 +129,22 @@ export function temporaryLightOf(table: TableRecord): JsonMap | undefined {
   if (isMap(zero)) return zero
   if (Object.prototype.hasOwnProperty.call(t, '0')) return undefined
   return ['way', 'way_residue', 'way_second', 'run_second'].some((k) => k in t) ? t : undefined
+}
+
+/** Positive card ids of member entries (a map's values or a list's items), duplicates kept. */
+export function parseMemberCardIds(value: unknown): number[] {
+  const entries = Array.isArray(value) ? value : isMap(value) ? valuesOf(value) : []
+  const ids: number[] = []
+  for (const entry of entries) {
+    if (!isMap(entry)) continue
+    const raw = entry.id
+    const id = raw === undefined || raw === null ? 0 : (parseWholeNumber(textForm(raw)) ?? 0)
+    if (id > 0) ids.push(id)
+  }
+  return ids
+}
+
+/** The card ids of the members bound to the table (its `member` entries), each once. */
+export function tableMemberCardIds(table: TableRecord): number[] {
+  return [...new Set(parseMemberCardIds(table.member))]
 }

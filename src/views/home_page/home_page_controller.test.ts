@@ -444,6 +444,52 @@ describe('member login and open', () => {
     expect(sent('serialPortSwitchLights')).toEqual([])
   })
 
+  /** The last member-login push of the venue, sent again as the server repeats it. */
+  function pushLoginAgain(times = 1): void {
+    const login = installed.venue.pushed.map((p) => p.message).filter((m) => m.extra.method === 'getStadiumPhone').pop()!
+    for (let i = 0; i < times; i++) standIn.controls.push(structuredClone(login), { venue: VENUE })
+  }
+
+  const cardLists = () => navigator.stack.value.filter((e) => e.name === SELECT_MEMBER_DIALOG)
+
+  it('the member-login push many times over: one card lookup and one card list, also for a repeat once it shows', async () => {
+    await setUp()
+    const home = await openHome()
+    await home.tableLogicProcess()
+    installed.venue.scanLoginTicket(installed.venue.latestLoginTicket(TABLE)!, TWO_CARDS_PHONE)
+    pushLoginAgain(5)
+    await until(() => navigator.isOpen(SELECT_MEMBER_DIALOG), 'the card list', 50)
+    await vi.advanceTimersByTimeAsync(1000)
+    pushLoginAgain(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    await until(() => true, 'a turn', 50)
+    expect(cardLists()).toHaveLength(1)
+    expect(sent('memberCardSelUserMembers')).toHaveLength(1)
+    // The card edit of the order page replaces the list rather than stacking a second one.
+    const edit = home.showMemberCardListDialog(TWO_CARDS_PHONE, '2')
+    await until(() => sent('memberCardSelUserMembers').length === 2, 'the card edit lookup')
+    await vi.advanceTimersByTimeAsync(200)
+    await edit
+    expect(cardLists()).toHaveLength(1)
+  })
+
+  it('a single-card member\'s login pushed twice, and again after the binding, opens once and binds the card once', async () => {
+    await setUp()
+    const home = await openHome()
+    await home.tableLogicProcess()
+    installed.venue.scanLoginTicket(installed.venue.latestLoginTicket(TABLE)!, ONE_CARD_PHONE)
+    pushLoginAgain()
+    await until(() => sent('poolTableBindingMoreMembers').length === 1, 'the card binding', 50)
+    await until(() => (home.orderOperationController as FakeOrders).calls.includes('fetchData'), 'the reload', 50)
+    await vi.advanceTimersByTimeAsync(1000)
+    pushLoginAgain()
+    await vi.advanceTimersByTimeAsync(1000)
+    await until(() => true, 'a turn', 50)
+    expect(sent('serialPortSwitchLights')).toHaveLength(1)
+    expect(sent('poolTableBindingMoreMembers')).toHaveLength(1)
+    expect(cardLists()).toHaveLength(0)
+  })
+
   it('a failed card lookup toasts the reply, or "获取会员卡失败", 200 ms after the reply', async () => {
     await setUp()
     const home = await openHome()

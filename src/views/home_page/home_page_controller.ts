@@ -23,7 +23,7 @@ import CallWaiterDialog from './CallWaiterDialog.vue'
 import AssistantItemDescWidget from './placeholders/AssistantItemDescWidget.vue'
 import TimerSettingDialog from '../order/dialogs/TimerSettingDialog.vue'
 import { buildPlaylist, screenSaverAdItems } from './playlist'
-import { FOLLOW_UP_DELAY_MS, HomeTableCommands, MEMBER_LOGIN_DIALOG, textOf } from './table_commands'
+import { FOLLOW_UP_DELAY_MS, HomeTableCommands, MEMBER_LOGIN_DIALOG, SELECT_MEMBER_DIALOG, textOf } from './table_commands'
 import { TableClock } from './table_clock'
 import { homePageControllerStarts, setHomePageControllerType } from './home_page_controller_ref'
 
@@ -80,6 +80,9 @@ export class HomePageController extends HomeTableCommands implements SocketListe
   adItems: CarouselEntity[] = []
 
   assistantListSubscription: EventSubscription | null = null
+  /** A member login is being handled, from its push until its cards are shown or bound. */
+  private memberLoginRunning = false
+  private readonly loginVerdicts = new WeakMap<MemberLoginEvent, boolean>()
   private _timerWorker: (() => void) | null = null
 
   /** The table clock; its values are also offered below under their own names. */
@@ -177,14 +180,42 @@ export class HomePageController extends HomeTableCommands implements SocketListe
   }
 
   private onMemberLogin(event: MemberLoginEvent): void {
-    const data = this.dataService
-    if (event.codeType !== 0 || event.stadiumId !== data.stadiumId.value) return
-    if (event.tableId !== tryParseInt(data.currentTable.value.id)) return
+    if (!this.acceptMemberLogin(event)) return
     while (navigator.top()?.name === MEMBER_LOGIN_DIALOG) navigator.back()
     this.setTimeout(() => {
       this.memberCardList.value = []
-      void this.showMemberCardListDialog(event.phone, '1')
+      void this.showMemberCardListDialog(event.phone, '1').finally(() => (this.memberLoginRunning = false))
     }, FOLLOW_UP_DELAY_MS)
+  }
+
+  /**
+   * Whether a member-login push is a new login at this table, to be acted on. The server may send
+   * one login many times: while one is being handled, and while its card list is open, the same
+   * login is not acted on again. The order controller hears the same event and asks the same.
+   */
+  acceptMemberLogin(event: MemberLoginEvent): boolean {
+    let verdict = this.loginVerdicts.get(event)
+    if (verdict === undefined) {
+      verdict = this.judgeMemberLogin(event)
+      this.loginVerdicts.set(event, verdict)
+    }
+    return verdict
+  }
+
+  private judgeMemberLogin(event: MemberLoginEvent): boolean {
+    const data = this.dataService
+    if (event.codeType !== 0 || event.stadiumId !== data.stadiumId.value) return false
+    if (event.tableId !== tryParseInt(data.currentTable.value.id)) return false
+    if (this.memberLoginRunning) {
+      LogUtils.log(`member login ${event.phone} dropped: a login is being handled`)
+      return false
+    }
+    if (navigator.isOpen(SELECT_MEMBER_DIALOG) && this.cardListPhone === event.phone) {
+      LogUtils.log(`member login ${event.phone} dropped: its card list is open`)
+      return false
+    }
+    this.memberLoginRunning = true
+    return true
   }
 
   /** Loads the venue's screen configuration and with it the screen-saver ads. */

@@ -7,6 +7,7 @@ import { MemberCardApi } from '../../api/member_card_api'
 import { SerialPortApi } from '../../api/serial_port_api'
 import { CommonData } from '../../bean/common_data'
 import { MemberCardBean } from '../../bean/member_card_bean'
+import { tableMemberCardIds } from '../../bean/table_record'
 import { isMap, parseWholeNumber, textForm, tryParseInt, valuesOf, type JsonMap } from '../../bean/readers'
 import { clock } from '../../platform/clock'
 import { Controller } from '../../platform/controller'
@@ -81,6 +82,8 @@ export abstract class HomeTableCommands extends Controller {
   readonly commonData = shallowRef<CommonData>(new CommonData())
   /** Cards of the member who logged in last. */
   readonly memberCardList = shallowRef<MemberCardBean[]>([])
+  /** The phone whose card list was shown last. */
+  protected cardListPhone = ''
 
   /** The registered order controller; one is made and registered when there is none. */
   get orderOperationController(): OrderOperationController {
@@ -258,9 +261,15 @@ export abstract class HomeTableCommands extends Controller {
     const rows = data ? valuesOf(data) : []
     if (rows.length === 1 && mode === '1') {
       const row = isMap(rows[0]) ? rows[0] : {}
+      const cardId = intOr(row.id, 0)
+      // A login the server sent again must not bind the card a second time.
+      if (this.dataService.tableInUse.value && tableMemberCardIds(this.dataService.currentTable.value).includes(cardId)) {
+        LogUtils.log(`member card ${cardId} is already on the order`)
+        return
+      }
       // A table that is not in use gets a new order first; a settled record must not take the card.
       if (!this.dataService.tableInUse.value && !(await this.openTableAndBindMember(''))) return
-      await this.orderOperationController.bindMemberCardOne(intOr(row.id, 0), intOr(row.user_id, 0))
+      await this.orderOperationController.bindMemberCardOne(cardId, intOr(row.user_id, 0))
       return
     }
     const cards: MemberCardBean[] = []
@@ -271,6 +280,9 @@ export abstract class HomeTableCommands extends Controller {
     }
     this.memberCardList.value = cards
     this.orderOperationController.syncSelectedCardsFromPoolTableMember()
+    // One card list at a time: a newer one replaces the one open.
+    navigator.closeByName(SELECT_MEMBER_DIALOG)
+    this.cardListPhone = phone
     void navigator.dialog(SelectMemberDialog, { name: SELECT_MEMBER_DIALOG, barrierDismissible: false })
   }
 

@@ -13,6 +13,7 @@ import { UpdatePoolTableEvent } from '../../events/update_pool_table_event'
 import { navigator } from '../../platform/navigator'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { REFUND_TIP_DIALOG, CLOSE_TABLE_DIALOG, FRONT_DESK_REFUND_TEXT, PAY_CONFIRMATION_DIALOG, TOURIST_PAYMENT_DIALOG, type OrderOperationController } from './order_operation_controller'
+import { SELECT_MEMBER_DIALOG } from '../home_page/table_commands'
 import { TABLE, useOrderHarness, VENUE } from './order_test_support'
 
 const h = useOrderHarness()
@@ -203,6 +204,22 @@ describe('member cards', () => {
     expect(orders.selectedMemberIds.value).toEqual([])
     expect(orders.memberName.value).toBe('')
     expect(orders.selectedMemberId).toBe('')
+  })
+})
+
+describe('member login pushed again', () => {
+  it('a repeat while the card list is open keeps the guest\'s choice', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    const login = () => GlobalEventBus.instance.fire(new MemberLoginEvent({ phone: '13900000001', stadiumId: VENUE, tableId: TABLE, codeType: 0 }))
+    login()
+    await h.until(() => navigator.isOpen(SELECT_MEMBER_DIALOG), 'the card list', 50)
+    orders.selectedMemberEvent(101)
+    login()
+    await vi.advanceTimersByTimeAsync(1000)
+    await h.until(() => true, 'a turn')
+    expect(orders.selectedMemberIds.value).toEqual([101])
+    expect(navigator.stack.value.filter((e) => e.name === SELECT_MEMBER_DIALOG)).toHaveLength(1)
   })
 })
 

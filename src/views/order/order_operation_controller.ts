@@ -8,7 +8,8 @@ import { PoolTableApi } from '../../api/pool_table_api'
 import { SerialPortApi } from '../../api/serial_port_api'
 import { BaseResult } from '../../bean/base_result'
 import { BillBean } from '../../bean/bill_bean'
-import { isInt, isMap, MapReader, parseWholeNumber, readValue, textForm, tryParseInt, valuesOf, wireList, type JsonMap } from '../../bean/readers'
+import { isInt, isMap, MapReader, parseWholeNumber, readValue, textForm, tryParseInt, wireList, type JsonMap } from '../../bean/readers'
+import { parseMemberCardIds } from '../../bean/table_record'
 import { OrderBean } from '../../bean/table_bean'
 import { CloseOrderEvent } from '../../events/close_order_event'
 import { GlobalEventBus, type EventClass, type EventSubscription } from '../../events/global_event_bus'
@@ -34,6 +35,8 @@ import { ORDER_TAB, OrderController } from './order_controller'
 import PayConfirmationDialog from './PayConfirmationDialog.vue'
 import { PAY_QR_CODE_DIALOG } from './pay_qr_code'
 import TouristPaymentDialog from './TouristPaymentDialog.vue'
+
+export { parseMemberCardIds }
 
 export const CLOSE_TABLE_DIALOG = 'CloseTableDialog'
 export const PAY_CONFIRMATION_DIALOG = 'PayConfirmationDialog'
@@ -95,19 +98,6 @@ function memberOf(table: JsonMap): MemberState | null {
   if (!isMap(user) || user['0'] === undefined || user['0'] === null) return null
   const r = MapReader.of(user['0'], 'member user')
   return { name: r.reqText('name'), tel: r.reqText('tel'), cardIds: parseMemberCardIds(r.raw('data')) }
-}
-
-/** Positive card ids of member entries (a map's values or a list's items), duplicates kept. */
-export function parseMemberCardIds(value: unknown): number[] {
-  const entries = Array.isArray(value) ? value : isMap(value) ? valuesOf(value) : []
-  const ids: number[] = []
-  for (const entry of entries) {
-    if (!isMap(entry)) continue
-    const raw = entry.id
-    const id = raw === undefined || raw === null ? 0 : (parseWholeNumber(textForm(raw)) ?? 0)
-    if (id > 0) ids.push(id)
-  }
-  return ids
 }
 
 /** Reads a table reply's record; raises when a field has the wrong type. */
@@ -508,7 +498,8 @@ export class OrderOperationController extends Controller {
     else if (event instanceof UpdateOrderTableEvent) {
       if (event.id === this.boundTableId()) void this.fetchData()
     } else if (event instanceof MemberLoginEvent) {
-      if (event.codeType !== 0 || !this.isOwnTable(event.stadiumId, event.tableId)) return
+      // A repeat of the login whose card list is open must not drop what the guest chose there.
+      if (!this.homeController.acceptMemberLogin(event)) return
       this.selectedMemberIds.value = []
       this.memberName.value = ''
       this._syncSelectedMemberState()
