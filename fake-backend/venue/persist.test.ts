@@ -119,18 +119,20 @@ describe('the venue state across a restart', () => {
 })
 
 describe('the state encoding', () => {
-  it('brings back maps and sets, and a stored value that looks like a tag stays a plain value', () => {
+  it('brings back maps, sets and dates, and a stored value that looks like a tag stays a plain value', () => {
     const state = seedState()
     state.loginTickets.set('t1', { ticket: 't1', stadium_id: 1, table_id: 2, code_type: 0, createdAt: 5 })
     // As a client's body could bring it.
     const data = JSON.parse('{"$map":[["x",1]],"$set":[1],"plain":"a","__proto__":{"polluted":1}}')
     state.applications.push({ id: 1, type: 1, billing_id: 0, status: 0, remark: '', data, is_alone: 0, order_id: 0, pool_id: 0, createdAt: 0, uid: '' })
     ;(state as any).extraSet = new Set([3, 4])
+    ;(state as any).extraDate = new Date(2026, 0, 2, 3, 4, 5)
     const back = decodeState(encodeState(state)) as any
     expect(back.loginTickets).toBeInstanceOf(Map)
     expect(back.loginTickets.get('t1')).toMatchObject({ table_id: 2 })
     expect(back.records).toBeInstanceOf(Map)
     expect(back.extraSet).toEqual(new Set([3, 4]))
+    expect(back.extraDate).toEqual(new Date(2026, 0, 2, 3, 4, 5))
     const kept = back.applications[0].data
     expect([kept.$map, kept.$set, kept.plain]).toEqual([[['x', 1]], [1], 'a'])
     expect(Object.getPrototypeOf(kept)).toBe(Object.prototype)

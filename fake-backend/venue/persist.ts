@@ -1,5 +1,5 @@
 // Keeps the venue's state in a file across restarts of `npm start`: the whole state as JSON, its
-// Maps and Sets tagged, written shortly after a change and when the stand-in stops.
+// Maps, Sets and Dates tagged, written shortly after a change and when the stand-in stops.
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -16,7 +16,10 @@ const isPlain = (v: unknown): v is Plain => typeof v === 'object' && v !== null 
 
 // A stored map of the venue's own keys starting with "$" (a client's remark, say) gets one more
 // "$", so that no stored value can pass for a tag when the file is read back.
-function replacer(this: unknown, _key: string, value: unknown): unknown {
+function replacer(this: unknown, key: string, value: unknown): unknown {
+  // A Date has become its text by the time it gets here; its holder still has it.
+  const held = (this as Record<string, unknown>)[key]
+  if (held instanceof Date) return { $date: held.getTime() }
   if (value instanceof Map) return { $map: [...value] }
   if (value instanceof Set) return { $set: [...value] }
   if (isPlain(value) && Object.keys(value).some((k) => k.startsWith('$'))) {
@@ -30,6 +33,7 @@ function reviver(_key: string, value: unknown): unknown {
   const keys = Object.keys(value)
   if (keys.length === 1 && keys[0] === '$map' && Array.isArray(value.$map)) return new Map(value.$map as Array<[unknown, unknown]>)
   if (keys.length === 1 && keys[0] === '$set' && Array.isArray(value.$set)) return new Set(value.$set)
+  if (keys.length === 1 && keys[0] === '$date' && typeof value.$date === 'number') return new Date(value.$date)
   if (!keys.some((k) => k.startsWith('$'))) return value
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k.startsWith('$') ? k.slice(1) : k, v]))
 }
