@@ -74,7 +74,8 @@ describe('login page', () => {
     await vi.waitFor(async () => {
       await flushPromises()
       expect(page.find('.login-captcha-retry').exists()).toBe(true)
-    })
+      // The failed load can take over a second while the whole suite runs in parallel.
+    }, { timeout: 5000 })
     expect(page.find('.login-captcha-retry').text()).toBe('重新加载')
     const before = controller.codeImageUrl.value
     await new Promise((r) => setTimeout(r, 2))
