@@ -354,7 +354,7 @@ describe('pushes over the link', () => {
     await standIn.close()
   })
 
-  it('a table list pushed with "1" before "0" reaches the runtime data in the order received', async () => {
+  async function linkUp(): Promise<void> {
     Env.set({ SOCKET_URL: standIn.url, API_URL: standIn.url })
     setBoxBackend(new MemoryBoxBackend())
     locator.put(HiveService, await new HiveService().init())
@@ -362,16 +362,32 @@ describe('pushes over the link', () => {
     network._updateConnectionStatus('wifi')
     locator.put(CommonService, new CommonService())
     socket = locator.put(SocketService, new SocketService())
-    try {
-      await socket.bootSocket(8)
-      while (!socket.isConnected.value) await new Promise((r) => setTimeout(r, 5))
-      standIn.controls.push(rawJson('{"status":200,"message":"","data":{"1":{"id":2},"0":{"id":1}},"extra":{"method":"poolTableSelectPoolTables"}}'))
-      while (data.poolTableList.value.length === 0) await new Promise((r) => setTimeout(r, 5))
-      expect(data.poolTableList.value.map((t) => t.id)).toEqual([2, 1])
-    } finally {
-      socket.disconnect()
-      setBoxBackend(undefined)
+    await socket.bootSocket(8)
+    while (!socket.isConnected.value) await new Promise((r) => setTimeout(r, 5))
+  }
+
+  afterEach(() => {
+    socket?.disconnect()
+    setBoxBackend(undefined)
+  })
+
+  it('a table list pushed with "1" before "0" reaches the runtime data in the order received', async () => {
+    await linkUp()
+    standIn.controls.push(rawJson('{"status":200,"message":"","data":{"1":{"id":2},"0":{"id":1}},"extra":{"method":"poolTableSelectPoolTables"}}'))
+    while (data.poolTableList.value.length === 0) await new Promise((r) => setTimeout(r, 5))
+    expect(data.poolTableList.value.map((t) => t.id)).toEqual([2, 1])
+  })
+
+  it('a payment push whose only key is __proto__, as it comes over the link, is not acted on', async () => {
+    await linkUp()
+    const hostile = `{"__proto__":${JSON.stringify(payment)}}`
+    // Keys out of order too, so the order-keeping decoder reads it rather than JSON.parse.
+    for (const data of [hostile, `{"1":0,"0":0,"__proto__":${JSON.stringify(payment)}}`]) {
+      standIn.controls.push(rawJson(`{"status":200,"message":"","data":${data},"extra":{"method":"pendingPayment"}}`))
     }
+    standIn.controls.push(rawJson('{"status":200,"message":"","data":{"0":{"id":1}},"extra":{"method":"poolTableSelectPoolTables"}}'))
+    while (data.poolTableList.value.length === 0) await new Promise((r) => setTimeout(r, 5))
+    expect((await delivered()).filter((e) => e instanceof OrderPayEvent)).toEqual([])
   })
 })
 
