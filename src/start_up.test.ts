@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { locator } from './platform/locator'
+import { locator, type Type } from './platform/locator'
 import { MemoryKvBackend, setKvBackend } from './platform/kv_store'
 import { BoxService } from './service/box_service'
 import { determineInitialRoute, initService, onRouteChanged, routingHooks } from './start_up'
@@ -40,7 +40,7 @@ describe('first route', () => {
 describe('start-up', () => {
   it('registers the services wave by wave', async () => {
     await initService()
-    for (const type of [LogService, BoxService, HiveService, SerialPortService]) expect(locator.isRegistered(type)).toBe(true)
+    for (const type of [LogService, BoxService, HiveService, SerialPortService] as Type<unknown>[]) expect(locator.isRegistered(type)).toBe(true)
   })
 
   it('starts the link only on the three link routes, and closes the loading indicator on every change', () => {
