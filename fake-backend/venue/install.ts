@@ -3,6 +3,7 @@
 import { existsSync, renameSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readJsonBody } from '../controls'
+import { installChargingBox, type ChargingBox } from '../charging_box'
 import { corsHeaders, sendJson, type StandIn } from '../server'
 import { servePage } from './pages'
 import { loadStateFile, StateFile } from './persist'
@@ -21,6 +22,8 @@ export interface InstalledVenue {
   readonly venue: Venue
   /** Whether the state was taken from the state file, or why not. */
   readonly restored: { ok: true } | { ok: false; reason: string } | null
+  /** The charging box at the table, once the app's fake box has connected. */
+  readonly box: ChargingBox
   /** Takes the venue off the stand-in again (methods, HTTP paths, clock). */
   uninstall(): void
 }
@@ -39,7 +42,7 @@ function send(res: ServerResponse, status: number, body: unknown, contentType?: 
   res.end(bytes)
 }
 
-async function control(venue: Venue, op: string, args: Record<string, unknown>): Promise<unknown> {
+async function control(venue: Venue, box: ChargingBox, op: string, args: Record<string, unknown>): Promise<unknown> {
   const str = (key: string): string => String(args[key] ?? '')
   switch (op) {
     case 'paid':
@@ -68,6 +71,20 @@ async function control(venue: Venue, op: string, args: Record<string, unknown>):
     case 'end-charging':
       venue.endChargingByVenue(Number(args.chargingId))
       return { ok: true }
+    case 'charging-status':
+      venue.setChargingStatus(str('orderNo'), Number(args.status))
+      return { ok: true }
+    case 'charge-test':
+      venue.pushChargeTest(args.status)
+      return { ok: true }
+    case 'box-plug':
+      box.plug(Number(args.side) === 1 ? 1 : 0, args.inserted !== false)
+      return { ok: true }
+    case 'box-setup':
+      box.setup(args as Record<string, never>)
+      return { ok: true }
+    case 'box':
+      return { connected: box.connected, frames: box.frames, state: box.state }
     case 'screen':
       venue.updateScreen((args.patch ?? {}) as Record<string, unknown>)
       return { ok: true }
@@ -79,6 +96,7 @@ async function control(venue: Venue, op: string, args: Record<string, unknown>):
       return { ok: true }
     case 'reset':
       venue.reset()
+      box.reset()
       return { ok: true }
     case 'state':
       return venue.snapshot()
@@ -109,17 +127,25 @@ export function installVenue(standIn: StandIn, { stateFile, fresh = false, ...op
     standIn.transport.push(message, { venue: room })
   })
 
+  const box = installChargingBox(standIn)
+
   const removals = SOCKET_METHODS.map((method) =>
     standIn.transport.onMethod(method, (call) => venue.handleRequest({ method, body: call.body, extra: call.extra }, { auth: call.connection.auth, id: call.connection.id })),
   )
 
   removals.push(
     standIn.addHttpHandler(async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+      if (url.pathname === '/.env_prod') {
+        // The app signs its charging calls with the venue's salt and talks to the fake charging box.
+        const base = standIn.envText(`http://${req.headers.host ?? new URL(standIn.url).host}`)
+        send(res, 200, `${base}CHARGE_SIGN_SALT=${venue.state.chargeSignSalt}\nSERIAL_DRIVER=fake\n`, 'text/plain; charset=utf-8', { 'cache-control': 'no-store' })
+        return true
+      }
       if (url.pathname.startsWith(VENUE_CONTROL_PREFIX)) {
         if (!isLoopback(req.socket.remoteAddress)) return false
         const args = ((await readJsonBody(req)) ?? {}) as Record<string, unknown>
         try {
-          sendJson(res, 200, await control(venue, url.pathname.slice(VENUE_CONTROL_PREFIX.length), args))
+          sendJson(res, 200, await control(venue, box, url.pathname.slice(VENUE_CONTROL_PREFIX.length), args))
         } catch (e) {
           sendJson(res, 400, { error: e instanceof Error ? e.message : String(e) })
         }
@@ -141,8 +167,10 @@ export function installVenue(standIn: StandIn, { stateFile, fresh = false, ...op
   return {
     venue,
     restored,
+    box,
     uninstall() {
       clearInterval(clock)
+      box.uninstall()
       for (const remove of removals) remove()
       venue.setPush(null)
       venue.onChange(null)

@@ -333,6 +333,20 @@ export class Venue {
     })
   }
 
+  /** Sets a charging order's status as the payment side would (1 paying, 5 cancelled, ...). */
+  setChargingStatus(orderNo: string, status: number): void {
+    this.control((ctx) => {
+      const order = ctx.s.charging.find((o) => o.charging_no === orderNo) ?? refuse('充电订单不存在')
+      if (status === 2) return markChargingPaid(ctx, order)
+      order.order_status = status
+    })
+  }
+
+  /** The venue's test of the outlets: pushes "openChargeStadium" ("1" both on, "0" both off). */
+  pushChargeTest(status: unknown): void {
+    this.control((ctx) => ctx.push('openChargeStadium', { status }))
+  }
+
   /** Changes the screen configuration and tells the terminals ("updateOffScreenAds"). */
   updateScreen(patch: Record<string, unknown>): void {
     this.control((ctx) => {
