@@ -45,10 +45,12 @@ export interface BoundTerminal {
   device: string
   /** More key/value entries to seed. */
   keys?: Record<string, unknown>
+  /** More fields of the stored login's user (the staff account, say). */
+  user?: Record<string, unknown>
 }
 
 /** A bound terminal as the set-up pages leave it, with its link up on "/home_page". */
-export async function startBoundTerminal(page: Page, standIn: StandIn, venue: Venue, { table, device, keys = {} }: BoundTerminal): Promise<void> {
+export async function startBoundTerminal(page: Page, standIn: StandIn, venue: Venue, { table, device, keys = {}, user = {} }: BoundTerminal): Promise<void> {
   const venueRecord = { id: venue.venueId, name: venue.state.venue.name }
   await seedKeyValues(page, {
     role: 1,
@@ -66,7 +68,7 @@ export async function startBoundTerminal(page: Page, standIn: StandIn, venue: Ve
   expect(await currentRoute(page)).toBe('/home_page')
   // The box store is written through the page, as the venue choice would have; the next start links up.
   await page.evaluate(
-    async ({ record, venueId }) => {
+    async ({ record, venueId, user }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('box_hive', 1)
         open.onupgradeneeded = () => open.result.createObjectStore('hive')
@@ -76,13 +78,13 @@ export async function startBoundTerminal(page: Page, standIn: StandIn, venue: Ve
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction('hive', 'readwrite')
         tx.objectStore('hive').put(record, 'userInfo')
-        tx.objectStore('hive').put({ token: 'e2e-login-token', user: { stadium_id: venueId, name: '测试' } }, 'accountInfo')
+        tx.objectStore('hive').put({ token: 'e2e-login-token', user: { stadium_id: venueId, name: '测试', ...user } }, 'accountInfo')
         tx.oncomplete = () => resolve()
         tx.onerror = () => reject(tx.error)
       })
       db.close()
     },
-    { record: venueRecord, venueId: venue.venueId },
+    { record: venueRecord, venueId: venue.venueId, user },
   )
   await page.reload()
   expect(await currentRoute(page)).toBe('/home_page')

@@ -136,7 +136,7 @@ function readOrderInfo(value: unknown): OrderInfo | null {
 }
 
 // The dialogs load with the charging page's code, not with the start-up bundle.
-const ReminderEndDialog = defineAsyncComponent(() => import('../views/serial_port_charge/PlugPulledDialog.vue'))
+const ReminderEndDialog = defineAsyncComponent(() => import('../views/serial_port_charge/ReminderEndDialog.vue'))
 const ChargeNoticeDialog = defineAsyncComponent(() => import('../views/serial_port_charge/ChargeNoticeDialog.vue'))
 
 export class SerialPortService extends Service {
@@ -384,7 +384,7 @@ export class SerialPortService extends Service {
       this.canShowEndDialog = false
       const side: Side = this.leftPlugPulled ? 0 : 1
       void navigator
-        .dialog(ReminderEndDialog, { name: PLUG_PULLED_DIALOG, barrierDismissible: false, backDismissible: false, props: { side } })
+        .dialog(ReminderEndDialog, { name: PLUG_PULLED_DIALOG, barrierDismissible: false, backDismissible: false, props: { side, title: '确认' } })
         .finally(() => (this.canShowEndDialog = true))
     }
   }

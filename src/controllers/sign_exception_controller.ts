@@ -1,0 +1,124 @@
+// The staff's marking of faulty charging outlets and their restore: the staff password, checked by
+// the server, then the device-error report, then the flags applied and stored.
+import { ref } from 'vue'
+import { HomeApi } from '../api/home_api'
+import { BaseResult } from '../bean/base_result'
+import { isMap } from '../bean/readers'
+import { Controller } from '../platform/controller'
+import { locator } from '../platform/locator'
+import { navigator } from '../platform/navigator'
+import { ApiService } from '../service/api_service'
+import { BoxService } from '../service/box_service'
+import { HiveService } from '../service/hive_service'
+import { FAULTY_KEYS, SerialPortService } from '../service/serial_port_service'
+import { LogUtils, textOf } from '../utils/log_utils'
+import { CommonFeedback } from '../widgets/feedback/common_feedback'
+
+export const SIGN_EXCEPTION_DIALOG = 'signException'
+export const FIX_EXCEPTION_DIALOG = 'fixException'
+export const MARKED_TEXT = '标记成功'
+export const MARK_FAILED_TEXT = '标记失败'
+
+export class SignExceptionController extends Controller {
+  readonly serialPortService = locator.find(SerialPortService)
+  readonly apiService = locator.find(ApiService)
+  readonly boxService = locator.find(BoxService)
+  /** [left toggled, right toggled] */
+  readonly ports = ref<[boolean, boolean]>([false, false])
+  /** The staff password typed in the marking dialog. */
+  readonly passwordController = ref('')
+
+  override onInit(): void {
+    this.ports.value = this.serialPortService.getExceptionPortsState()
+  }
+
+  /** Each opening of the marking dialog shows the outlets as they are now, with an empty password. */
+  onOpen(): void {
+    this.ports.value = this.serialPortService.getExceptionPortsState()
+    this.passwordController.value = ''
+  }
+
+  changePortState(index: number): void {
+    const next: [boolean, boolean] = [...this.ports.value]
+    next[index ? 1 : 0] = !next[index ? 1 : 0]
+    this.ports.value = next
+  }
+
+  async checkedPassword(password: string): Promise<boolean> {
+    const account = await locator.find(HiveService).get<unknown>('accountInfo')
+    const user = isMap(account) && isMap(account.user) ? account.user : {}
+    const venueId = user.stadium_id === undefined || user.stadium_id === null ? '' : String(user.stadium_id)
+    const phone = typeof user.account === 'string' ? user.account : ''
+    return this.qelAppVerifyPwd(venueId, phone, password)
+  }
+
+  /** The request log masks the password, so it reaches no log line. */
+  async qelAppVerifyPwd(venueId: string, phone: string, password: string): Promise<boolean> {
+    const reply = await this.apiService.post('/api/qel_app_verify_pwd', { venue_id: venueId, phone, password }, { isShowLoading: false })
+    if (!isMap(reply.data)) return false
+    try {
+      return BaseResult.fromJson(reply.data).status === 200
+    } catch (e) {
+      LogUtils.log(`qelAppVerifyPwd: ${textOf(e)}`)
+      return false
+    }
+  }
+
+  /** The password, then the report; false (with its toast) when either is refused. */
+  private async authorise(password: string, report: () => Promise<BaseResult>): Promise<boolean> {
+    if (!password) {
+      CommonFeedback.showToast('请输入密码')
+      return false
+    }
+    if (!(await this.checkedPassword(password))) {
+      CommonFeedback.showToast('密码错误')
+      return false
+    }
+    let result: BaseResult
+    try {
+      result = await report()
+    } catch (e) {
+      LogUtils.log(`setDeviceError failed: ${textOf(e)}`)
+      result = new BaseResult({ status: 0 })
+    }
+    if (result.status !== 200) {
+      CommonFeedback.showToast(result.msg || MARK_FAILED_TEXT)
+      return false
+    }
+    return true
+  }
+
+  /** The marking dialog's "确认". */
+  async configureExceptionPorts(): Promise<void> {
+    const [left, right] = this.ports.value
+    if (!left && !right) return
+    if (!(await this.authorise(this.passwordController.value, () => HomeApi.setDeviceError(left ? 1 : 0, right ? 1 : 0)))) return
+    navigator.closeByName(SIGN_EXCEPTION_DIALOG)
+    // A refund that fails has shown its own toast; the marking is not reported as a success then.
+    if (await this.saveExceptionPorts()) CommonFeedback.showToast(MARKED_TEXT)
+  }
+
+  /** Applies and stores the toggles; true when every refund of a paid side went through. */
+  async saveExceptionPorts(): Promise<boolean> {
+    const [left, right] = this.ports.value
+    this.boxService.write(FAULTY_KEYS[0], left)
+    this.boxService.write(FAULTY_KEYS[1], right)
+    return this.serialPortService.updateExceptionPorts(left, right)
+  }
+
+  /** The restore dialog's "确定" for one side. */
+  async fixException(side: number): Promise<void> {
+    const report = () => HomeApi.setDeviceError(side === 0 ? 0 : 3, side === 1 ? 0 : 3)
+    if (!(await this.authorise(this.serialPortService.passwordController.value, report))) return
+    navigator.closeByName(FIX_EXCEPTION_DIALOG)
+    CommonFeedback.showToast(MARKED_TEXT)
+    void this.serialPortService.fixException(side)
+  }
+}
+
+/** The one controller of both dialogs, kept by the page below them (the terminal home) once made. */
+export function signExceptionController(): SignExceptionController {
+  const page = navigator.topPage()
+  const build = (): SignExceptionController => locator.putIfAbsent(SignExceptionController, () => new SignExceptionController())
+  return page ? locator.runWithOwner(page.id, build) : build()
+}
