@@ -12,6 +12,7 @@ import { poolTableHandlers } from './handlers/pool_table'
 import { serialPortHandlers } from './handlers/serial_port'
 import type { Handlers } from './handlers/types'
 import { Ctx } from './context'
+import { resizeVenue, type VenueSize } from './large_venue'
 import { answerHttp, type HttpReply, type HttpRequest } from './http'
 import { seedState, type Charge, type ChargingOrder, type VenueState } from './model'
 import * as ops from './operations'
@@ -57,6 +58,8 @@ export interface VenueOptions {
   fixedCaptcha?: string
   /** The 5-character salt of the charging calls' "sign" header; the fixtures' value when absent. */
   chargeSignSalt?: string
+  /** Replaces the fixtures' tables by this many tables over this many types (benchmarks). */
+  size?: VenueSize
 }
 
 export const SOCKET_HANDLERS: Handlers = {
@@ -87,6 +90,7 @@ export class Venue {
   readonly settledLingerMs: number | null
   readonly fixedCaptcha: string | undefined
   private readonly chargeSignSalt: string | undefined
+  private readonly size: VenueSize | undefined
   /** Every push the venue sent, newest last (tests read it). */
   readonly pushed: Array<{ room: string; message: PushMessage }> = []
 
@@ -97,11 +101,13 @@ export class Venue {
     this.settledLingerMs = options.settledLingerMs === undefined ? DEFAULT_LINGER_MS : options.settledLingerMs
     this.fixedCaptcha = options.fixedCaptcha
     this.chargeSignSalt = options.chargeSignSalt
+    this.size = options.size
     this.applySettings()
   }
 
   private applySettings(): void {
     if (this.chargeSignSalt) this.state.chargeSignSalt = this.chargeSignSalt
+    if (this.size) resizeVenue(this.state, this.size)
   }
 
   get venueId(): number {
