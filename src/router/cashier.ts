@@ -1,20 +1,36 @@
 // The cashier desk's pages.
 import type { RouteDef } from '../platform/navigator'
+import { asyncRoute } from './async_page'
 import { placeholderRoute } from './placeholder'
 
-// A built page joins as asyncRoute({ name, page: () => import('../views/...'), binding: () => import(...).then((m) => m.XBinding) }):
-// every page loads when its route is first opened (see async_page.ts).
-
+// Every page loads when its route is first opened (see async_page.ts): pages and controllers are
+// imported here only through import().
 export const cashierRouter: RouteDef[] = [
-  placeholderRoute('/home'),
-  placeholderRoute('/login_cashier'),
+  asyncRoute({ name: '/home', page: () => import('../views/home/Home.vue'), binding: () => import('../views/home/home_controller').then((m) => m.HomeBinding) }),
+  asyncRoute({
+    name: '/login_cashier',
+    page: () => import('../views/login_cashier/LoginCashier.vue'),
+    binding: () => import('../views/login_cashier/login_cashier_controller').then((m) => m.LoginCashierBinding),
+  }),
   placeholderRoute('/trade_info'),
   placeholderRoute('/trade_member'),
   placeholderRoute('/trade_coupon'),
   placeholderRoute('/trade_coupon_scan'),
-  placeholderRoute('/trade_temp'),
-  placeholderRoute('/pool_table_select'),
-  placeholderRoute('/pay_bill'),
+  asyncRoute({
+    name: '/trade_temp',
+    page: () => import('../views/trade_temp/TradeTemp.vue'),
+    binding: () => import('../views/trade_temp/trade_temp_controller').then((m) => m.TradeTempBinding),
+  }),
+  asyncRoute({
+    name: '/pool_table_select',
+    page: () => import('../views/pool_table_select/PoolTableSelect.vue'),
+    binding: () => import('../views/pool_table_select/pool_table_select_controller').then((m) => m.PoolTableSelectBinding),
+  }),
+  asyncRoute({
+    name: '/pay_bill',
+    page: () => import('../views/pay_bill/PayBill.vue'),
+    binding: () => import('../views/pay_bill/pay_bill_controller').then((m) => m.PayBillBinding),
+  }),
   placeholderRoute('/commodity_cashier'),
   placeholderRoute('/assistant_cashier'),
   placeholderRoute('/select_sales'),

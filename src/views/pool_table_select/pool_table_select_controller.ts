@@ -81,6 +81,11 @@ export class PoolTableSelectController extends Controller {
     return this.data.poolTablePoolTableTypeLists()
   }
 
+  /** Every table type, for the type strip. */
+  get poolTableTypes(): TableRecord[] {
+    return this.data.poolTableTypeList.value
+  }
+
   get filteredTableTypeList(): TableRecord[] {
     const id = this.selectedTypeId.value
     const types = this.data.poolTableTypeList.value

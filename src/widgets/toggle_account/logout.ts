@@ -8,6 +8,8 @@ import { SocketService } from '../../service/socket_service'
 import { Debounce } from '../../utils/debounce'
 import { LogUtils, textOf } from '../../utils/log_utils'
 
+export const TOGGLE_ACCOUNT_DIALOG = 'toggleAccountDialog'
+
 export async function logout(closeDialog: () => void = () => {}): Promise<void> {
   try {
     locator.find(BoxService).erase()
