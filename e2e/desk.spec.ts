@@ -137,7 +137,9 @@ test('a cashier logs in, runs a table from the board to its checkout, lights a t
   await expect(onTop(page, '/trade_temp')).toHaveCount(0)
   await expect(card(home, 205)).toContainText('临时开灯')
   const light = venue.installed.venue.tableRecord(205).temporaryLight as Record<string, { way_second: number; remark: string }>
-  expect(light['0']).toMatchObject({ way_second: 3600, remark: '打扫卫生' })
+  // The switch-off time is written in whole seconds.
+  expect(light['0']!.remark).toBe('打扫卫生')
+  expect(Math.abs(light['0']!.way_second - 3600)).toBeLessThanOrEqual(1)
   await card(home, 205).getByRole('button', { name: '结束' }).click()
   await expect(page.getByText('临时关灯成功')).toBeVisible()
   await expect(card(home, 205)).toContainText('空闲中')
