@@ -91,6 +91,11 @@ export function textForm(value: unknown): string {
   }
 }
 
+/** A value as text; absent and null read as "". */
+export function textOrEmpty(value: unknown): string {
+  return value === undefined || value === null ? '' : textForm(value)
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
 
 /** A decimal number written as text (blanks around it allowed); undefined when it does not parse. */

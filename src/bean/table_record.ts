@@ -1,7 +1,7 @@
 // Readers of a pool-table record as the server sends it: the table's own keys, its billing records
 // (`data`, a list or a map keyed "0", "1", …), its type and its temporary light. Every page and service
 // reads the record through here; a missing or malformed part reads as absent, never as an error.
-import { isInt, isMap, parseWholeNumber, textForm, valuesOf, wireList, type JsonMap } from './readers'
+import { isInt, isMap, parseWholeNumber, textForm, textOrEmpty, valuesOf, wireList, type JsonMap } from './readers'
 
 export type TableRecord = JsonMap
 
@@ -10,11 +10,6 @@ export const TABLE_NONE = 999
 export const TABLE_UNUSABLE = 1000
 export const TABLE_FREE = 1001
 export const TABLE_TEMPORARY_LIGHT = 1002
-
-/** A value as text; absent and null read as "". */
-export function textOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value)
-}
 
 /** A list's first item, a map's entry "0"; anything else has none. */
 export function entryZero(value: unknown): unknown {

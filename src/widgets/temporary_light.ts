@@ -1,8 +1,8 @@
 // What the table-status badge shows: the bound table's title with its state and clock, or, when the
 // table record carries a temporary light, that light with its own clock. Pure reading of the record
 // as the server sends it (missing keys read as empty or 0), so every case can be checked in Node.
-import { isInt, parseLocalDateTime, parseWholeNumber, textForm, type JsonMap } from '../bean/readers'
-import { poolTableOf, recordAtZero, tableTypeName, temporaryLightOf, textOrEmpty } from '../bean/table_record'
+import { isInt, parseLocalDateTime, parseWholeNumber, textForm, textOrEmpty, type JsonMap } from '../bean/readers'
+import { poolTableOf, recordAtZero, tableTypeName, temporaryLightOf } from '../bean/table_record'
 import { TimerViewMode } from '../enums/timer_view_mode'
 import { two } from '../utils/time_utils'
 
@@ -61,8 +61,6 @@ export interface TemporaryLightBadgeModel {
 
 export type BadgeModel = { kind: 'none' } | StatusBadge | TemporaryLightBadgeModel
 
-const textOf = textOrEmpty
-
 /** The table's status code: its own `status`, else its first record's; texts read as whole numbers. */
 export function tableStatusOf(table: JsonMap): number | undefined {
   const own = table.status
@@ -70,21 +68,21 @@ export function tableStatusOf(table: JsonMap): number | undefined {
   const nested = recordAtZero(table)?.status
   if (isInt(nested)) return nested
   const present = own !== undefined && own !== null ? own : nested !== undefined && nested !== null ? nested : undefined
-  return parseWholeNumber(textOf(present))
+  return parseWholeNumber(textOrEmpty(present))
 }
 
 export function isStoppedRecord(table: JsonMap, mode: TimerViewMode | undefined): boolean {
   if (mode === TimerViewMode.stoppedCountup) return true
   const zero = recordAtZero(table)
   if (!zero) return false
-  const type = isInt(zero.type) ? zero.type : (parseWholeNumber(textOf(zero.type)) ?? 0)
-  return type === 7 || textOf(zero.end) !== ''
+  const type = isInt(zero.type) ? zero.type : (parseWholeNumber(textOrEmpty(zero.type)) ?? 0)
+  return type === 7 || textOrEmpty(zero.end) !== ''
 }
 
 /** Number, type name and alias, trimmed, the empty ones left out, joined by "·". */
 export function badgeTitle(table: JsonMap): string {
   return [table.number, tableTypeName(table), table.alias]
-    .map((v) => textOf(v).trim())
+    .map((v) => textOrEmpty(v).trim())
     .filter((t) => t !== '')
     .join('·')
 }
@@ -160,12 +158,12 @@ export function readInt(record: JsonMap, key: string): number | undefined {
 }
 
 export function isLongTermWay(record: JsonMap): boolean {
-  return textOf(record.way).trim() === LONG_TERM_WAY
+  return textOrEmpty(record.way).trim() === LONG_TERM_WAY
 }
 
 /** Whole seconds since the light's `start` (0 when in the future); none when `start` does not read. */
 export function readStartSeconds(record: JsonMap, now: number): number | undefined {
-  const text = textOf(record.start).trim()
+  const text = textOrEmpty(record.start).trim()
   const start = parseLocalDateTime(text) ?? parseLocalDateTime(text.replace(' ', 'T'))
   if (start === undefined) return undefined
   return Math.max(0, Math.floor((now - start) / 1000))

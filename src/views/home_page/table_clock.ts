@@ -2,9 +2,9 @@
 // local clocks (count-up, countdown) that tick between server updates. The server's record is the
 // truth; a local clock is corrected only when it is more than two seconds away from it.
 import { ref } from 'vue'
-import { parseLocalDateTime, tryParseInt, type JsonMap } from '../../bean/readers'
+import { parseLocalDateTime, textOrEmpty, tryParseInt, type JsonMap } from '../../bean/readers'
 import type { CommonData } from '../../bean/common_data'
-import { recordAtZero, textOrEmpty } from '../../bean/table_record'
+import { recordAtZero } from '../../bean/table_record'
 import { TimerViewMode } from '../../enums/timer_view_mode'
 import { clock } from '../../platform/clock'
 import { ticker } from '../../platform/ticker'
@@ -19,16 +19,14 @@ export interface TableClockInput {
   commonData: CommonData
 }
 
-const textOf = textOrEmpty
-
 /** A value read as text and turned into an integer; missing or unreadable counts as 0. */
 function intOf(value: unknown): number {
-  return tryParseInt(textOf(value)) ?? 0
+  return tryParseInt(textOrEmpty(value)) ?? 0
 }
 
 /** A record's identity: its `billing_id`, "_" and its `start`. */
 export function recordIdentity(record: JsonMap): string {
-  return `${textOf(record.billing_id)}_${textOf(record.start)}`
+  return `${textOrEmpty(record.billing_id)}_${textOrEmpty(record.start)}`
 }
 
 function hours(seconds: number): string {
@@ -105,7 +103,7 @@ export class TableClock {
       if (type === 4) {
         this.stopItemTimers()
         mode = countdown ? TimerViewMode.pausedCountdown : TimerViewMode.pausedCountup
-      } else if (type === 7 || textOf(record.end) !== '') {
+      } else if (type === 7 || textOrEmpty(record.end) !== '') {
         this.stopItemTimers()
         if (countdown) {
           this.countdownSeconds.value = 0
@@ -130,7 +128,7 @@ export class TableClock {
   _syncLiveTimer(record: JsonMap): void {
     this.cancelCountdownTicker()
     const identity = recordIdentity(record)
-    const start = parseLocalDateTime(textOf(record.start))
+    const start = parseLocalDateTime(textOrEmpty(record.start))
     // An unreadable start keeps the clock as it is, ticker included.
     if (start === undefined) return
     const elapsed = Math.max(0, Math.floor((clock.now() - start) / 1000) - intOf(record.stop_billing_second))
