@@ -43,6 +43,11 @@ export class EventBus {
     }
   }
 
+  /** Subscriptions alive now. */
+  get listenerCount(): number {
+    return this.listeners.length
+  }
+
   private deliver(): void {
     // Events fired by listeners now wait for the next microtask.
     const batch = this.pending

@@ -44,6 +44,7 @@ export class RecordingLifecycle extends LifecycleService {
 const Blank = defineComponent({ render: () => null })
 const routes: RouteDef[] = [
   { name: '/home_page', page: () => Blank, binding: HomePageBinding },
+  { name: '/order', page: () => Blank },
   { name: '/product', page: () => Blank },
   { name: '/assistant', page: () => Blank },
   { name: '/aboutMe', page: () => Blank },
