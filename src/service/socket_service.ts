@@ -160,7 +160,6 @@ export class SocketService extends Service {
       LogUtils.log(`socket 错误2 ${textOf(error)}`)
     })
     socket.on('dispatch', (message: unknown) => this.handleDispatch(message))
-    socket.on('broadcast', () => {})
   }
 
   /**
