@@ -7,23 +7,25 @@ import { HomeApi } from '../../api/home_api'
 import { OrderApi } from '../../api/order_api'
 import { CarouselEntity } from '../../bean/carousel_entity'
 import { CommonData } from '../../bean/common_data'
-import { copyMap, isMap, tryParseInt, valuesOf } from '../../bean/readers'
+import { isMap, textOrEmpty, tryParseInt, valuesOf } from '../../bean/readers'
+import { hasBillingData } from '../../bean/table_record'
 import { mixinSocketListener, type SocketListenerMixin } from '../../controllers/socket_listener_mixin'
 import { AssistantListEvent } from '../../events/assistant_list_event'
-import { GlobalEventBus, type EventClass, type EventSubscription } from '../../events/global_event_bus'
+import { GlobalEventBus, type EventSubscription } from '../../events/global_event_bus'
 import { MemberLoginEvent } from '../../events/member_login_event'
 import { StadiumConfigEvent } from '../../events/stadium_config_event'
 import { clock, type TimerHandle } from '../../platform/clock'
 import { locator } from '../../platform/locator'
 import { navigator, type Binding } from '../../platform/navigator'
-import { LogUtils, textOf as logText } from '../../utils/log_utils'
+import { LogUtils, textOf } from '../../utils/log_utils'
+import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { AssistantController } from '../assistant/assistant_controller'
 import CallWaiterDialog from './CallWaiterDialog.vue'
 import AssistantItemDescWidget from './placeholders/AssistantItemDescWidget.vue'
 import TimerSettingDialog from '../order/dialogs/TimerSettingDialog.vue'
 import { buildPlaylist, screenSaverAdItems } from './playlist'
-import { FOLLOW_UP_DELAY_MS, HomeTableCommands, MEMBER_LOGIN_DIALOG, SELECT_MEMBER_DIALOG, textOf } from './table_commands'
+import { FOLLOW_UP_DELAY_MS, HomeTableCommands, MEMBER_LOGIN_DIALOG, SELECT_MEMBER_DIALOG } from './table_commands'
 import { TableClock } from './table_clock'
 import { homePageControllerStarts, setHomePageControllerType } from './home_page_controller_ref'
 
@@ -83,7 +85,6 @@ export class HomePageController extends HomeTableCommands implements SocketListe
   /** A member login is being handled, from its push until its cards are shown or bound. */
   private memberLoginRunning = false
   private readonly loginVerdicts = new WeakMap<MemberLoginEvent, boolean>()
-  private _timerWorker: (() => void) | null = null
 
   /** The table clock; its values are also offered below under their own names. */
   readonly tableClock = new TableClock(() => void this.orderOperationController.fetchData())
@@ -122,26 +123,19 @@ export class HomePageController extends HomeTableCommands implements SocketListe
     this.initListenEvent()
     // The worker first: a table restored from the store at once must start the first derivation.
     const data = this.dataService
-    this._timerWorker = this.watch(
+    this.watch(
       () => [data.tableInUse.value, data.tableOrderType.value, data.currentTable.value, this.commonData.value],
       () => this.syncTableTimerState(),
     )
-    void this.initData().catch((e) => LogUtils.log(`initData failed: ${logText(e)}`))
+    this.own(() => this.cancelCarouselTimer())
+    this.own(() => this.tableClock.stopItemTimers())
+    void this.initData().catch((e) => LogUtils.log(`initData failed: ${textOf(e)}`))
   }
 
   override onReady(): void {
     if (this.isClosed) return
     this.startCarouselTimer()
     void this.isPullStadiumConfig()
-  }
-
-  override onClose(): void {
-    this.cancelCarouselTimer()
-    this.tableClock.stopItemTimers()
-    this.assistantListSubscription?.cancel()
-    this.assistantListSubscription = null
-    this._timerWorker?.()
-    this._timerWorker = null
   }
 
   async onSocketStatusChanged(): Promise<void> {
@@ -157,26 +151,25 @@ export class HomePageController extends HomeTableCommands implements SocketListe
     const data = this.dataService
     if (data.stadiumId.value === 0) {
       const venue = await this.hive.get<unknown>('userInfo')
-      if (isMap(venue)) {
-        data.stadiumId.value = tryParseInt(venue.id) ?? 0
-        data.stadiumName.value = textOf(venue.name)
-      }
+      if (isMap(venue)) data.setStadium(tryParseInt(venue.id) ?? 0, textOrEmpty(venue.name))
     }
     if (Object.keys(data.currentTable.value).length === 0) {
       const table = this.box.read<unknown>('bindTableInfo')
-      if (isMap(table)) data.currentTable.value = copyMap(table)
+      if (isMap(table)) data.restoreBoundTable(table)
     }
   }
 
   initListenEvent(): void {
     this.assistantListSubscription?.cancel()
-    this.assistantListSubscription = GlobalEventBus.instance.on(Object as EventClass<object>, (event) => this.onBusEvent(event))
-  }
-
-  private onBusEvent(event: object): void {
-    if (event instanceof StadiumConfigEvent) void this.fetchAdsData()
-    else if (event instanceof AssistantListEvent) void this.fetchAssistantData()
-    else if (event instanceof MemberLoginEvent) this.onMemberLogin(event)
+    const bus = GlobalEventBus.instance
+    const subscriptions = [
+      bus.on(StadiumConfigEvent, () => void this.fetchAdsData()),
+      bus.on(AssistantListEvent, () => void this.fetchAssistantData()),
+      bus.on(MemberLoginEvent, (event) => this.onMemberLogin(event)),
+    ]
+    const all = { cancel: () => subscriptions.forEach((sub) => sub.cancel()) }
+    this.assistantListSubscription = all
+    this.own(all)
   }
 
   private onMemberLogin(event: MemberLoginEvent): void {
@@ -224,16 +217,16 @@ export class HomePageController extends HomeTableCommands implements SocketListe
       const venue = await this.hive.get<unknown>('userInfo')
       const id = isMap(venue) ? venue.id : undefined
       if (id === undefined || id === null || id === '') return
-      const result = await HomeApi.getSmartScreenAPI(textOf(id))
+      const result = await HomeApi.getSmartScreenAPI(textOrEmpty(id))
       if (result.status !== 200 || !result.data || this.isClosed) return
       const config = CommonData.fromJson(result.data)
       this.commonData.value = config
-      this.dataService.commonData.value = config
+      this.dataService.setCommonData(config)
       const ads = screenSaverAdItems(config.xpAds)
       if (ads.length > 0) this.adItems = ads
       if (this.adItems.length > 0) this._updateCarouselItemsWithAds()
     } catch (e) {
-      LogUtils.log(`fetchAdsData failed: ${logText(e)}`)
+      LogUtils.log(`fetchAdsData failed: ${textOf(e)}`)
     }
   }
 
@@ -247,7 +240,7 @@ export class HomePageController extends HomeTableCommands implements SocketListe
         try {
           items.push(CarouselEntity.fromJson(row))
         } catch (e) {
-          LogUtils.log(`coach media row dropped: ${logText(e)}`)
+          LogUtils.log(`coach media row dropped: ${textOf(e)}`)
         }
       }
       if (items.length > 0) {
@@ -255,7 +248,7 @@ export class HomePageController extends HomeTableCommands implements SocketListe
         this._updateCarouselItemsWithAds()
       }
     } catch (e) {
-      LogUtils.log(`fetchAssistantData failed: ${logText(e)}`)
+      LogUtils.log(`fetchAssistantData failed: ${textOf(e)}`)
     }
     return []
   }
@@ -284,7 +277,7 @@ export class HomePageController extends HomeTableCommands implements SocketListe
     void locator
       .find(AssistantController)
       .initAssistantInfo()
-      .catch((e) => LogUtils.log(`initAssistantInfo failed: ${logText(e)}`))
+      .catch((e) => LogUtils.log(`initAssistantInfo failed: ${textOf(e)}`))
   }
 
   // ---- table clock ----
@@ -431,7 +424,7 @@ export class HomePageController extends HomeTableCommands implements SocketListe
 
   /** The waiter call needs an open table on a bound terminal. */
   callWaiter(): void {
-    if (this.dataService.currentTable.value.data == null || this.box.read<unknown>('isBindTable') !== true) {
+    if (!hasBillingData(this.dataService.currentTable.value) || this.box.read<unknown>('isBindTable') !== true) {
       CommonFeedback.showToast('请先开台，再使用智慧屏')
       return
     }
@@ -439,24 +432,16 @@ export class HomePageController extends HomeTableCommands implements SocketListe
   }
 
   async ordersEquipmentApply(): Promise<void> {
-    let reply: unknown
-    try {
-      reply = await OrderApi.ordersEquipmentApplys({ type: 4, billing_id: this.firstRecord()?.id ?? 0, remark: 'App 呼叫服务' })
-    } catch (e) {
-      LogUtils.log(`ordersEquipmentApplys failed: ${logText(e)}`)
-    }
-    if (isMap(reply) && reply.status === 200) {
-      this.setTimeout(() => CommonFeedback.showToast('呼叫服务申请已送达，请稍候'), FOLLOW_UP_DELAY_MS)
-      return
-    }
-    const message = isMap(reply) && typeof reply.message === 'string' && reply.message !== '' ? reply.message : '呼叫服务申请失败，请稍后再试'
-    CommonFeedback.showToast(message)
+    const { ok } = await callWithFeedback(() => OrderApi.ordersEquipmentApplys({ type: 4, billing_id: this.firstRecord()?.id ?? 0, remark: 'App 呼叫服务' }), {
+      name: 'ordersEquipmentApplys',
+      failure: '呼叫服务申请失败，请稍后再试',
+    })
+    if (ok) this.setTimeout(() => CommonFeedback.showToast('呼叫服务申请已送达，请稍候'), FOLLOW_UP_DELAY_MS)
   }
 
   /** The long press on the time of day: wipes the terminal, even after an earlier wipe in this run. */
   dangerousAction(): void {
-    this.dataService.isExiting = false
-    void this.dataService.exitToLogin()
+    void this.dataService.forceExitToLogin()
   }
 }
 

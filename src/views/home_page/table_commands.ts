@@ -7,9 +7,8 @@ import { MemberCardApi } from '../../api/member_card_api'
 import { SerialPortApi } from '../../api/serial_port_api'
 import { CommonData } from '../../bean/common_data'
 import { MemberCardBean } from '../../bean/member_card_bean'
-import { tableMemberCardIds } from '../../bean/table_record'
-import { isMap, parseWholeNumber, textForm, tryParseInt, valuesOf, type JsonMap } from '../../bean/readers'
-import { clock } from '../../platform/clock'
+import { isMap, parseWholeNumber, textOrEmpty, tryParseInt, valuesOf, type JsonMap } from '../../bean/readers'
+import { entryZero, recordAtZero, tableAlias, tableIdText, tableMemberCardIds, tableNumberText, tableTypeName } from '../../bean/table_record'
 import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
@@ -17,13 +16,14 @@ import { BoxService } from '../../service/box_service'
 import { DataService } from '../../service/data_service'
 import { HiveService } from '../../service/hive_service'
 import { LifecycleService } from '../../service/lifecycle_service'
-import { LogUtils, textOf as logText } from '../../utils/log_utils'
+import { LogUtils, textOf } from '../../utils/log_utils'
+import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
-import { OrderOperationController } from '../order/order_operation_controller'
+import { orderOperationController } from '../order/dialogs/home_route'
+import type { OrderOperationController } from '../order/order_operation_controller'
 import ConfirmOpenDialog from '../order/dialogs/ConfirmOpenDialog.vue'
 import MemberLoginDialog from '../order/dialogs/MemberLoginDialog.vue'
 import SelectMemberDialog from '../order/dialogs/SelectMemberDialog.vue'
-import { recordAtZero } from '../../bean/table_record'
 
 export const MEMBER_LOGIN_DIALOG = 'MemberLoginDialog'
 export const CONFIRM_OPEN_DIALOG = 'ConfirmOpenDialog'
@@ -31,21 +31,6 @@ export const SELECT_MEMBER_DIALOG = 'SelectMemberDialog'
 /** Pause between a reply (or a closing dialog) and the dialog or toast that follows it. */
 export const FOLLOW_UP_DELAY_MS = 200
 export const BAD_TABLE_TEXT = '桌台信息有误，无法开台'
-
-/** A value as text; absent and null read as "". */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value)
-}
-
-/** The reply's `message` when it has one. */
-function messageOf(reply: unknown): string | undefined {
-  const message = isMap(reply) ? reply.message : undefined
-  return typeof message === 'string' && message !== '' ? message : undefined
-}
-
-function statusOf(reply: unknown): unknown {
-  return isMap(reply) ? reply.status : undefined
-}
 
 function intOr(value: unknown, fallback: number): number {
   return tryParseInt(value) ?? fallback
@@ -56,17 +41,16 @@ function memberCardOf(row: unknown): MemberCardBean | null {
   if (!isMap(row)) return null
   const id = tryParseInt(row.id)
   if (id === undefined) return null
-  const data = row.data
-  const member = isMap(data) || Array.isArray(data) ? (data as JsonMap)['0'] : undefined
+  const member = entryZero(row.data)
   const m: JsonMap = isMap(member) ? member : {}
   return new MemberCardBean({
     id,
     userId: intOr(row.user_id, 0),
-    name: textOf(m.name),
-    phone: textOf(m.tel),
-    level: textOf(m.level_name),
-    cardName: textOf(row.cardName),
-    balance: textOf(row.balance),
+    name: textOrEmpty(m.name),
+    phone: textOrEmpty(m.tel),
+    level: textOrEmpty(m.level_name),
+    cardName: textOrEmpty(row.cardName),
+    balance: textOrEmpty(row.balance),
     times: intOr(row.times, 0),
     type: intOr(row.type, 0),
   })
@@ -87,8 +71,7 @@ export abstract class HomeTableCommands extends Controller {
 
   /** The registered order controller; one is made and registered when there is none. */
   get orderOperationController(): OrderOperationController {
-    if (locator.isRegistered(OrderOperationController)) return locator.find(OrderOperationController)
-    return locator.put(OrderOperationController, new OrderOperationController())
+    return orderOperationController()
   }
 
   getStadiumName(): string {
@@ -100,16 +83,13 @@ export abstract class HomeTableCommands extends Controller {
     const table = this.dataService.currentTable.value
     switch (index) {
       case 0:
-        return textOf(table.number)
-      case 1: {
-        const types = table.pool_table_type
-        const first = isMap(types) || Array.isArray(types) ? (types as JsonMap)['0'] : undefined
-        return isMap(first) ? textOf(first.name) : ''
-      }
+        return tableNumberText(table)
+      case 1:
+        return tableTypeName(table)
       case 2:
-        return textOf(table.alias).trim()
+        return tableAlias(table)
       default:
-        return textOf(table.id)
+        return tableIdText(table)
     }
   }
 
@@ -134,15 +114,14 @@ export abstract class HomeTableCommands extends Controller {
    * told). A reply of 200 without the id is checked against the reloaded table list.
    */
   async openTableForRecord(id: number, number: number): Promise<{ opened: boolean; billingId: number }> {
-    CommonFeedback.showLoading()
-    const reply = await SerialPortApi.serialPortSwitchLightsAPI({ id, number, type: 1, server: 4 })
-    FeedbackOverlay.dismiss()
-    if (statusOf(reply) !== 200) {
-      CommonFeedback.showToast(messageOf(reply) ?? '开台失败')
-      return { opened: false, billingId: 0 }
-    }
+    const { ok, reply } = await callWithFeedback(() => SerialPortApi.serialPortSwitchLightsAPI({ id, number, type: 1, server: 4 }), {
+      name: 'serialPortSwitchLightsAPI',
+      loading: true,
+      failure: '开台失败',
+      success: '开台成功',
+    })
+    if (!ok) return { opened: false, billingId: 0 }
     this.dataService.markInUse()
-    CommonFeedback.showToast(messageOf(reply) ?? '开台成功')
     this.lifecycleService.addEvent('table', { action: '开台' })
     const extra = (reply as JsonMap).dataExtra
     const billingId = isMap(extra) ? intOr(extra.billingId, 0) : 0
@@ -163,47 +142,47 @@ export abstract class HomeTableCommands extends Controller {
       CommonFeedback.showToast(BAD_TABLE_TEXT)
       return false
     }
-    CommonFeedback.showLoading()
-    const reply = await SerialPortApi.serialPortSwitchLightsAPI({ id: table.id, number: table.number, type: 1, member_id: cardIds })
-    FeedbackOverlay.dismiss()
-    if (statusOf(reply) !== 200) {
-      CommonFeedback.showToast(messageOf(reply) ?? '开台失败')
-      return false
-    }
-    this.dataService.tableInUse.value = true
-    CommonFeedback.showToast(messageOf(reply) ?? '开台成功')
+    const { ok } = await callWithFeedback(() => SerialPortApi.serialPortSwitchLightsAPI({ id: table.id, number: table.number, type: 1, member_id: cardIds }), {
+      name: 'serialPortSwitchLightsAPI',
+      loading: true,
+      failure: '开台失败',
+      success: '开台成功',
+    })
+    if (!ok) return false
+    this.dataService.markInUse()
     await this.dataService.poolTableSelectPoolTables()
     return true
   }
 
   /** Closes the table, paying `money` with `payType` when it is above 0. True on success. */
   async closeTable(id: number, number: string, money: number, { payType }: { payType: number }): Promise<boolean> {
-    CommonFeedback.showLoading()
     const body: JsonMap = { id, number, type: 0, credit: 0, server: 4 }
     if (money > 0) {
       body.is_free = 0
       body.isPrint = false
       body.pay = { '0': { money, type: payType, is_online_pay: 1 } }
     }
-    const reply = await SerialPortApi.serialPortSwitchLightsAPI(body)
-    FeedbackOverlay.dismiss()
-    const ok = statusOf(reply) === 200
+    const { ok } = await callWithFeedback(() => SerialPortApi.serialPortSwitchLightsAPI(body), {
+      name: 'serialPortSwitchLightsAPI',
+      loading: true,
+      failure: '关台失败',
+      success: { fixed: '关台成功' },
+    })
     if (ok) {
-      this.dataService.tableInUse.value = false
-      CommonFeedback.showToast('关台成功')
+      this.dataService.markNotInUse()
       this.lifecycleService.addEvent('table', { action: '关台' })
-    } else {
-      CommonFeedback.showToast(messageOf(reply) ?? '关台失败')
     }
     return ok
   }
 
   /** Books a walk-in prepayment on the new billing record; true when the server booked it. */
   async payBalance(billingId: number, orderId: string, transactionId: number, price: number): Promise<boolean> {
-    const reply = await SerialPortApi.billingRecordPayBalanceAPI({ id: billingId, price, type: 5, source: 1, order_id: orderId, transaction_id: transactionId })
     // The guest has paid: a booking the server refused must not pass unnoticed.
-    if (statusOf(reply) !== 200) CommonFeedback.showToast(messageOf(reply) ?? '操作失败')
-    return statusOf(reply) === 200
+    const { ok } = await callWithFeedback(
+      () => SerialPortApi.billingRecordPayBalanceAPI({ id: billingId, price, type: 5, source: 1, order_id: orderId, transaction_id: transactionId }),
+      { name: 'billingRecordPayBalanceAPI', failure: '操作失败' },
+    )
+    return ok
   }
 
   /** Binds member cards (ids joined by ",") to the running order. */
@@ -228,36 +207,29 @@ export abstract class HomeTableCommands extends Controller {
       LogUtils.log('member binding without a billing record')
       return
     }
-    CommonFeedback.showLoading()
-    const reply = await SerialPortApi.poolTableBindingMembers(body(record.order_id))
-    FeedbackOverlay.dismiss()
-    if (statusOf(reply) !== 200) return
-    if (toastSuccess) CommonFeedback.showToast('操作成功')
+    const { ok } = await callWithFeedback(() => SerialPortApi.poolTableBindingMembers(body(record.order_id)), {
+      name: 'poolTableBindingMembers',
+      loading: true,
+      success: toastSuccess ? { fixed: '操作成功' } : undefined,
+    })
+    if (!ok) return
     const orders = this.orderOperationController
     await orders.fetchData()
-    if (intOr(textOf(record.type), 0) === 7) await orders.computationBilling()
+    if (intOr(textOrEmpty(record.type), 0) === 7) await orders.computationBilling()
   }
 
   /** The member's cards; mode "1" after a login at the table, "2" for the order page's card edit. */
   async showMemberCardListDialog(phone: string, mode: string): Promise<void> {
-    CommonFeedback.showLoading()
-    let status: number | undefined
-    let msg: string | undefined
-    let data: JsonMap | undefined
-    try {
-      const result = await MemberCardApi.memberCardSelUserMembersAPI(phone)
-      ;({ status, msg, data } = result)
-    } catch (e) {
-      LogUtils.log(`memberCardSelUserMembersAPI failed: ${logText(e)}`)
-    }
-    FeedbackOverlay.dismiss()
-    await clock.delay(FOLLOW_UP_DELAY_MS)
-    if (this.isClosed) return
-    if (status !== 200) {
-      CommonFeedback.showToast(msg || '获取会员卡失败')
-      return
-    }
+    const { ok, reply } = await callWithFeedback(() => MemberCardApi.memberCardSelUserMembersAPI(phone), {
+      name: 'memberCardSelUserMembersAPI',
+      loading: true,
+      settleMs: FOLLOW_UP_DELAY_MS,
+      owner: this,
+      failure: '获取会员卡失败',
+    })
+    if (!ok) return
     this.memberCardList.value = []
+    const data = reply?.data
     const rows = data ? valuesOf(data) : []
     if (rows.length === 1 && mode === '1') {
       const row = isMap(rows[0]) ? rows[0] : {}
@@ -276,7 +248,7 @@ export abstract class HomeTableCommands extends Controller {
     for (const row of rows) {
       const card = memberCardOf(row)
       if (card) cards.push(card)
-      else LogUtils.log(`member card row dropped: ${logText(row)}`)
+      else LogUtils.log(`member card row dropped: ${textOf(row)}`)
     }
     this.memberCardList.value = cards
     this.orderOperationController.syncSelectedCardsFromPoolTableMember()
@@ -322,22 +294,17 @@ export abstract class HomeTableCommands extends Controller {
       return
     }
     const user = isMap(account.user) ? account.user : {}
-    let status: number | undefined
-    let data: JsonMap | undefined
-    try {
-      ;({ status, data } = await HomeApi.getMemberQrCodeAPI(textOf(user.stadium_id), this.getTableConfigInfo(3)))
-    } catch (e) {
-      LogUtils.log(`getMemberQrCodeAPI failed: ${logText(e)}`)
-    }
-    FeedbackOverlay.dismiss()
-    if (status !== 200 || !data) {
-      CommonFeedback.showToast('获取会员登录二维码失败')
-      return
-    }
+    const { ok, reply } = await callWithFeedback(() => HomeApi.getMemberQrCodeAPI(textOrEmpty(user.stadium_id), this.getTableConfigInfo(3)), {
+      name: 'getMemberQrCodeAPI',
+      takeDownLoading: true,
+      isOk: (result) => result.status === 200 && !!result.data,
+      failure: { fixed: '获取会员登录二维码失败' },
+    })
+    if (!ok) return
     void navigator.dialog(MemberLoginDialog, {
       name: MEMBER_LOGIN_DIALOG,
       barrierDismissible: false,
-      props: { commonData: this.commonData.value, urlTicket: textOf(data.urlTicket) },
+      props: { commonData: this.commonData.value, urlTicket: textOrEmpty(reply?.data?.urlTicket) },
     })
   }
 }

@@ -15,6 +15,8 @@ export interface CallFeedbackOptions<R> {
   name: string
   /** Shows the loading indicator during the call; a text replaces "加载中...". */
   loading?: boolean | string
+  /** Takes down an indicator the caller showed before the call. */
+  takeDownLoading?: boolean
   /** Success test of the reply; a status of 200 by default. */
   isOk?: (reply: R) => boolean
   /** Wait between the indicator coming down and the reply being judged. */
@@ -65,7 +67,7 @@ export async function callWithFeedback<R>(call: () => Promise<R>, options: CallF
     threw = true
     LogUtils.log(`${options.name} failed: ${textOf(e)}`)
   }
-  if (loading) FeedbackOverlay.dismiss()
+  if (loading || options.takeDownLoading) FeedbackOverlay.dismiss()
   if (settleMs > 0) await clock.delay(settleMs)
   if (owner?.isClosed) return { ok: false, reply }
   const ok = !threw && (options.isOk ? options.isOk(reply as R) : isOkReply(reply))
