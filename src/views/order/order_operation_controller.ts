@@ -8,11 +8,11 @@ import { PoolTableApi } from '../../api/pool_table_api'
 import { SerialPortApi } from '../../api/serial_port_api'
 import { BaseResult } from '../../bean/base_result'
 import { BillBean } from '../../bean/bill_bean'
-import { isInt, isMap, MapReader, parseWholeNumber, readValue, textForm, tryParseInt, wireList, type JsonMap } from '../../bean/readers'
-import { parseMemberCardIds } from '../../bean/table_record'
+import { isMap, MapReader, parseWholeNumber, readValue, textOrEmpty, tryParseInt, type JsonMap } from '../../bean/readers'
+import { billingRecords, firstRecordInOrder, hasBillingData, parseMemberCardIds, tableId, tableIdText } from '../../bean/table_record'
 import { OrderBean } from '../../bean/table_bean'
 import { CloseOrderEvent } from '../../events/close_order_event'
-import { GlobalEventBus, type EventClass, type EventSubscription } from '../../events/global_event_bus'
+import { GlobalEventBus } from '../../events/global_event_bus'
 import { MemberLoginEvent } from '../../events/member_login_event'
 import { OrderPayEvent } from '../../events/order_pay_event'
 import { RefundPaymentEvent } from '../../events/refund_payment_event'
@@ -26,12 +26,14 @@ import { navigator } from '../../platform/navigator'
 import { DataService, NO_ORDER } from '../../service/data_service'
 import { LifecycleService } from '../../service/lifecycle_service'
 import { LogUtils, textOf } from '../../utils/log_utils'
+import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
 import TipDialog from '../../widgets/feedback/TipDialog.vue'
 import { HomePageController } from '../home_page/home_page_controller'
 import { decimalOf, shortestAmount } from './amounts'
 import CloseTableDialog from './CloseTableDialog.vue'
-import { ORDER_TAB, OrderController } from './order_controller'
+import { orderController } from './dialogs/home_route'
+import { ORDER_TAB } from './order_controller'
 import PayConfirmationDialog from './PayConfirmationDialog.vue'
 import { PAY_QR_CODE_DIALOG } from './pay_qr_code'
 import TouristPaymentDialog from './TouristPaymentDialog.vue'
@@ -81,10 +83,6 @@ interface LoadedTable {
   orders: OrderBean[]
 }
 
-function messageOf(result: BaseResult | undefined): string {
-  return result?.msg ?? ''
-}
-
 /** The reply body's own text, never the HTTP status text. */
 function bodyMessageOf(result: BaseResult | undefined): string {
   const body = result?.data
@@ -111,7 +109,7 @@ function readTable(table: JsonMap, records: unknown[]): LoadedTable {
 export class OrderOperationController extends Controller {
   private readonly homeController = locator.find(HomePageController)
   // The home controller may ask for this controller before the order page has registered its own.
-  private readonly orderController = locator.putIfAbsent(OrderController, () => new OrderController())
+  private readonly orderController = orderController()
   private readonly lifecycleService = locator.find(LifecycleService)
   private readonly dataService = locator.find(DataService)
 
@@ -120,9 +118,7 @@ export class OrderOperationController extends Controller {
   readonly orders = shallowRef<OrderBean[]>([])
   readonly projectCount = ref(0)
   readonly bill = shallowRef<BillBean | null>(null)
-  private _streamSubscription: EventSubscription | null = null
   memberTel = ''
-  private indexWorker: (() => void) | null = null
   selectedMemberId = ''
   selectedUserId = 0
 
@@ -142,29 +138,31 @@ export class OrderOperationController extends Controller {
   private refundWait: TimerHandle | null = null
 
   override onInit(): void {
-    this._streamSubscription = GlobalEventBus.instance.on(Object as EventClass<object>, (event) => this.onBusEvent(event))
-    this.indexWorker = this.watch(
+    const bus = GlobalEventBus.instance
+    this.own(bus.on(UpdatePoolTableEvent, (event) => this.onTableUpdated(event)))
+    this.own(
+      bus.on(UpdateOrderTableEvent, (event) => {
+        if (event.id === this.boundTableId()) void this.fetchData()
+      }),
+    )
+    this.own(bus.on(MemberLoginEvent, (event) => this.onMemberLogin(event)))
+    this.own(bus.on(CloseOrderEvent, () => this.closePoolTable()))
+    this.own(bus.on(OrderPayEvent, (event) => void this.onOrderPay(event)))
+    this.own(bus.on(RefundPaymentEvent, (event) => void this.onRefund(event)))
+    this.watch(
       () => this.orderController.tabIndex.value,
       (index) => {
         if (index === ORDER_TAB) void this.fetchData()
       },
     )
+    this.own(() => this.stopRefundWait())
     void this.fetchData()
-  }
-
-  override onClose(): void {
-    this._streamSubscription?.cancel()
-    this._streamSubscription = null
-    this.indexWorker?.()
-    this.indexWorker = null
-    this.stopRefundWait()
   }
 
   // ---- the order ----
 
   private boundTableId(): number | undefined {
-    const id = this.dataService.currentTable.value.id
-    return isInt(id) ? id : undefined
+    return tableId(this.dataService.currentTable.value)
   }
 
   /** Reloads the bound table and rebuilds the orders; any reply but a good one changes nothing. */
@@ -184,7 +182,7 @@ export class OrderOperationController extends Controller {
     if (result.status !== 200 || !result.data) return
     const table = result.data['0']
     if (!isMap(table)) return
-    const records = wireList(table.data)
+    const records = billingRecords(table)
     if (!records || records.length === 0) return
     let loaded: LoadedTable
     try {
@@ -199,7 +197,7 @@ export class OrderOperationController extends Controller {
   private apply(loaded: LoadedTable): void {
     this.dataService.updatePoolTableInfo(loaded.table)
     this.projectCount.value = loaded.projectCount
-    this.dataService.tableOrderType.value = loaded.orderType
+    this.dataService.setOrderType(loaded.orderType)
     const member = loaded.member
     this.memberTel = member?.tel ?? ''
     this.memberName.value = member?.name ?? ''
@@ -234,7 +232,7 @@ export class OrderOperationController extends Controller {
   closePoolTable(): void {
     this.loadsAnswered = this.loadsRequested
     this.billsAnswered = this.billsRequested
-    this.dataService.tableOrderType.value = NO_ORDER
+    this.dataService.setOrderType(NO_ORDER)
     this.bill.value = null
     this.orders.value = []
   }
@@ -316,7 +314,7 @@ export class OrderOperationController extends Controller {
   /** The card choice was cancelled: back to what the server holds. */
   addOrRemoveMemberCard(): void {
     LogUtils.log(`selectedMemberId---${this.selectedMemberId}`)
-    if (this.dataService.currentTable.value.data == null) {
+    if (!hasBillingData(this.dataService.currentTable.value)) {
       this.selectedMemberIds.value = []
       this._syncSelectedMemberState()
     } else {
@@ -355,12 +353,10 @@ export class OrderOperationController extends Controller {
 
   private async confirmEndBilling(): Promise<void> {
     if (!this.orders.value[0]) return
-    const result = await this.endTableBilling()
-    if (result.status === 200) {
+    const { ok } = await callWithFeedback(() => this.endTableBilling(), { name: 'endTableBilling', failure: '操作失败' })
+    if (ok) {
       void this.fetchData()
       this.lifecycleService.addEvent('table', { action: '关台' })
-    } else {
-      CommonFeedback.showToast(messageOf(result) || '操作失败')
     }
   }
 
@@ -416,23 +412,14 @@ export class OrderOperationController extends Controller {
   /** Fetches a payment QR code and shows it; order type 1 a walk-in prepayment, 2 the rest of a bill. */
   async showTouristPaymentDialog(amount: string, orderType: number): Promise<void> {
     const table = this.dataService.currentTable.value
-    const first = wireList(table.data)?.[0]
-    const chargeId = isMap(first) && first.id !== undefined && first.id !== null ? textForm(first.id) : ''
-    const tableId = table.id === undefined || table.id === null ? '' : textForm(table.id)
-    CommonFeedback.showLoading()
-    let result: BaseResult | undefined
-    try {
-      result = await HomeApi.getPayQrCodeAPI(chargeId, orderType, amount, String(this.dataService.stadiumId.value), tableId, { isLoading: false })
-    } catch (e) {
-      LogUtils.log(`getPayQrCodeAPI failed: ${textOf(e)}`)
-    }
-    FeedbackOverlay.dismiss()
-    if (this.isClosed) return
-    if (result?.status !== 200) {
-      CommonFeedback.showToast(messageOf(result) || '操作失败')
-      return
-    }
-    const qr = result.data?.qr_code
+    const chargeId = textOrEmpty(firstRecordInOrder(table)?.id)
+    const venueId = String(this.dataService.stadiumId.value)
+    const { ok, reply: result } = await callWithFeedback(
+      () => HomeApi.getPayQrCodeAPI(chargeId, orderType, amount, venueId, tableIdText(table), { isLoading: false }),
+      { name: 'getPayQrCodeAPI', loading: true, owner: this, failure: '操作失败' },
+    )
+    if (!ok) return
+    const qr = result?.data?.qr_code
     const qrCode = typeof qr === 'string' ? qr : ''
     if (qrCode === '') return
     navigator.closeByName(TOURIST_PAYMENT_DIALOG)
@@ -493,19 +480,12 @@ export class OrderOperationController extends Controller {
 
   // ---- pushes ----
 
-  private onBusEvent(event: object): void {
-    if (event instanceof UpdatePoolTableEvent) this.onTableUpdated(event)
-    else if (event instanceof UpdateOrderTableEvent) {
-      if (event.id === this.boundTableId()) void this.fetchData()
-    } else if (event instanceof MemberLoginEvent) {
-      // A repeat of the login whose card list is open must not drop what the guest chose there.
-      if (!this.homeController.acceptMemberLogin(event)) return
-      this.selectedMemberIds.value = []
-      this.memberName.value = ''
-      this._syncSelectedMemberState()
-    } else if (event instanceof CloseOrderEvent) this.closePoolTable()
-    else if (event instanceof OrderPayEvent) void this.onOrderPay(event)
-    else if (event instanceof RefundPaymentEvent) void this.onRefund(event)
+  private onMemberLogin(event: MemberLoginEvent): void {
+    // A repeat of the login whose card list is open must not drop what the guest chose there.
+    if (!this.homeController.acceptMemberLogin(event)) return
+    this.selectedMemberIds.value = []
+    this.memberName.value = ''
+    this._syncSelectedMemberState()
   }
 
   private onTableUpdated(event: UpdatePoolTableEvent): void {
@@ -595,8 +575,7 @@ export class OrderOperationController extends Controller {
     if (openedBefore !== undefined) return this.bookOnOpened(key, await book(openedBefore))
     const tableId = parseWholeNumber(home.getTableConfigInfo(3)) ?? 0
     const tableNumber = parseWholeNumber(home.getTableConfigInfo(0)) ?? 0
-    const first = wireList(this.dataService.currentTable.value.data)?.[0]
-    const record = isMap(first) ? first : undefined
+    const record = firstRecordInOrder(this.dataService.currentTable.value)
     // Only an order in use takes the prepayment; a settled record that still shows keeps its member.
     if (record && (tryParseInt(record.member_id) ?? 0) > 0 && this.dataService.tableInUse.value) {
       await home.unBindMemberCard()
@@ -627,15 +606,13 @@ export class OrderOperationController extends Controller {
 
   private async refundFailedOpening(event: OrderPayEvent): Promise<void> {
     this.openingRefunds++
-    let result: BaseResult | undefined
-    try {
-      result = await HomeApi.setRefundOrderAPI(event.payAmt.toString(), String(event.orderId), String(event.venueId))
-    } catch (e) {
-      LogUtils.log(`setRefundOrderAPI failed: ${textOf(e)}`)
-    }
     // The call reports the HTTP status text ("OK") where the body gives no reason; the guest sees
     // only the body's own message.
-    if (result?.status !== 200) CommonFeedback.showToast(bodyMessageOf(result) || REFUND_FAILED_TEXT)
+    await callWithFeedback(() => HomeApi.setRefundOrderAPI(event.payAmt.toString(), String(event.orderId), String(event.venueId)), {
+      name: 'setRefundOrderAPI',
+      messageOf: bodyMessageOf,
+      failure: REFUND_FAILED_TEXT,
+    })
   }
 
   private async onRefund(event: RefundPaymentEvent): Promise<void> {

@@ -23,6 +23,8 @@ export interface CallFeedbackOptions<R> {
   settleMs?: number
   /** When it has closed by the time the reply is judged, nothing is shown and the outcome is a failure. */
   owner?: { readonly isClosed: boolean }
+  /** Reads the reply's message where the reply's own `message`/`msg` is not the one to show. */
+  messageOf?: (reply: R | undefined) => string | undefined
   /** The toast of a failure; none when absent. */
   failure?: FeedbackText
   /** The toast of a success; none when absent. */
@@ -51,9 +53,9 @@ export function isOkReply(reply: unknown): boolean {
   return replyStatus(reply) === 200
 }
 
-/** The text a toast shows for this reply. */
-export function feedbackText(text: FeedbackText, reply: unknown): string {
-  return typeof text === 'string' ? (replyMessage(reply) ?? text) : text.fixed
+/** The text a toast shows for a reply whose message is `message`. */
+export function feedbackText(text: FeedbackText, message: string | undefined): string {
+  return typeof text === 'string' ? message || text : text.fixed
 }
 
 export async function callWithFeedback<R>(call: () => Promise<R>, options: CallFeedbackOptions<R>): Promise<CallOutcome<R>> {
@@ -72,6 +74,6 @@ export async function callWithFeedback<R>(call: () => Promise<R>, options: CallF
   if (owner?.isClosed) return { ok: false, reply }
   const ok = !threw && (options.isOk ? options.isOk(reply as R) : isOkReply(reply))
   const text = ok ? options.success : options.failure
-  if (text !== undefined) CommonFeedback.showToast(feedbackText(text, reply))
+  if (text !== undefined) CommonFeedback.showToast(feedbackText(text, options.messageOf ? options.messageOf(reply) : replyMessage(reply)))
   return { ok, reply }
 }
