@@ -18,7 +18,8 @@ console.log(installed.restored?.ok ? `Venue state restored from ${STATE_FILE} (s
 
 const stop = (): void => {
   installed.uninstall()
-  void standIn.close().then(() => process.exit(0))
+  // As a backend going down: the terminals are not told, so they link up again after a restart.
+  void standIn.close({ silently: true }).then(() => process.exit(0))
 }
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

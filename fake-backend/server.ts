@@ -55,7 +55,11 @@ export interface StandIn {
   addHttpHandler(handler: HttpHandler): () => void
   /** The ".env_prod" served to the app, pointing every address at this server. */
   envText(origin?: string): string
-  close(): Promise<void>
+  /**
+   * Stops the server. `silently` ends the links as a backend going down does, without a disconnect
+   * packet, so clients keep reconnecting (told, socket.io-client stops).
+   */
+  close(options?: { silently?: boolean }): Promise<void>
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -164,9 +168,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       }
     },
     envText,
-    async close() {
+    async close({ silently = false } = {}) {
       controls.dispose()
-      io.disconnectSockets(true)
+      if (!silently) io.disconnectSockets(true)
       // io.close() also closes the HTTP server, which waits for open connections: end them at once,
       // or a browser that is still connected holds the close for ever.
       await new Promise<void>((r) => {
