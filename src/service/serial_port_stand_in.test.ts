@@ -1,0 +1,77 @@
+// The charging calls against the stand-in venue itself: the sign it checks, the shapes it answers,
+// and the staff password check, whose password reaches no log line.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStandIn, type StandIn } from '../../fake-backend/server'
+import { installVenue, type InstalledVenue } from '../../fake-backend/venue/install'
+import { SignExceptionController } from '../controllers/sign_exception_controller'
+import { MemoryBoxBackend, setBoxBackend } from '../platform/box_store'
+import { MemoryKvBackend, setKvBackend } from '../platform/kv_store'
+import { CLOSE, locator } from '../platform/locator'
+import { Env } from '../utils/env'
+import { LogUtils } from '../utils/log_utils'
+import { ApiService } from './api_service'
+import { BoxService } from './box_service'
+import { HiveService } from './hive_service'
+import { SerialPortService } from './serial_port_service'
+
+let standIn: StandIn
+let installed: InstalledVenue
+let service: SerialPortService
+const lines: string[] = []
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, distDir: null })
+  installed = installVenue(standIn)
+  Env.set({ API_URL: standIn.url, SOCKET_URL: standIn.url })
+  setKvBackend(new MemoryKvBackend({ bindTableId: 201 }))
+  setBoxBackend(new MemoryBoxBackend())
+  locator.put(BoxService, await new BoxService().init())
+  const hive = locator.put(HiveService, await new HiveService().init())
+  await hive.put('accountInfo', { token: 't', user: { stadium_id: installed.venue.venueId, account: '13800000001' } })
+  locator.put(ApiService, new ApiService())
+  service = new SerialPortService()
+  service.onInit()
+  await service.restoring
+})
+
+afterAll(async () => {
+  service[CLOSE]()
+  locator.reset()
+  installed.uninstall()
+  await standIn.close()
+  setKvBackend(undefined)
+  setBoxBackend(undefined)
+})
+
+describe('the charging calls at the stand-in venue', () => {
+  it('an order is made, paid, shown as charging and stopped with its refund', async () => {
+    expect(await service.createScreenOrderAPI(0)).toBe(true)
+    service.cancelPaymentTimer()
+    const no = service.leftQrCodeOrder.value!.chargingNo
+    installed.venue.markPaid(no)
+    await service.getScreenOrderStatusAPI(String(installed.venue.venueId), no, 0)
+    expect(service.leftOrderState.value).toMatchObject({ orderStatus: 2, orderNo: no, types: 0 })
+    const state = service.leftOrderState.value!
+    expect(await service.stopChargingAPI(String(state.venueId), String(state.chargingId), 0, { refunds: 1 })).toBe(true)
+    expect(service.leftOrderState.value?.amountRefund).toMatch(/^\d+\.\d{2}$/)
+  })
+
+  it('a salt the venue does not share is refused', async () => {
+    Env.set({ API_URL: standIn.url, SOCKET_URL: standIn.url, CHARGE_SIGN_SALT: 'other' })
+    try {
+      expect(await service.createScreenOrderAPI(1)).toBe(false)
+    } finally {
+      Env.set({ API_URL: standIn.url, SOCKET_URL: standIn.url })
+    }
+  })
+
+  it('the staff password is checked by the venue and written to no log line', async () => {
+    locator.put(SerialPortService, service)
+    const controller = new SignExceptionController()
+    LogUtils.printer = (line: string) => void lines.push(line)
+    expect(await controller.checkedPassword('123456')).toBe(true)
+    expect(await controller.checkedPassword('654321')).toBe(false)
+    expect(lines.some((l) => l.includes('/api/qel_app_verify_pwd'))).toBe(true)
+    expect(lines.filter((l) => l.includes('123456') || l.includes('654321'))).toEqual([])
+  })
+})
