@@ -1,4 +1,5 @@
 // The pages behind the venue's QR codes, as a guest's phone opens them.
+import { createHash } from 'node:crypto'
 import { io, type Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startStandIn, type StandIn } from '../server'
@@ -89,6 +90,23 @@ describe('the payment page', () => {
     expect(pushes).toEqual([])
     expect((await fetch(`${standIn.url}/pay/P0000`)).status).toBe(404)
     expect((await post('/pay/P0000')).status).toBe(404)
+  })
+
+  it('serves a charging code too: "确认支付" starts the charge', async () => {
+    const venueId = String(installed.venue.venueId)
+    const sign = createHash('md5').update(venueId + installed.venue.state.chargeSignSalt).digest('hex')
+    const created = await fetch(`${standIn.url}/api/create_screen_order`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', sign },
+      body: JSON.stringify({ venue_id: venueId, table_id: 201, charging_minutes: null, types: '0' }),
+    }).then((r) => r.json())
+    const orderNo = created.data.charging_no
+    expect(created.data.qr_code).toBe(await qrPngBase64(`${standIn.url}/pay/${orderNo}?amount=${created.data.billing_price}`))
+    const html = await (await fetch(`${standIn.url}/pay/${orderNo}`)).text()
+    expect(html).toContain(`充电（${created.data.billing_time}分钟）`)
+    expect(html).toContain(`￥${created.data.billing_price}`)
+    expect((await post(`/pay/${orderNo}`)).status).toBe(303)
+    expect(installed.venue.chargingOrders().find((o) => o.charging_no === orderNo)?.order_status).toBe(2)
   })
 
   it('writes the venue\'s texts as text', async () => {
