@@ -136,6 +136,26 @@ describe('order tab by status', () => {
     expect(navigator.top()?.name).toBe(CLOSE_TABLE_DIALOG)
   })
 
+  it('a reload of the same orders keeps the blocks the guest opened or folded; another order starts over', async () => {
+    const { tab, orders } = mountOrderTab()
+    const load = (ids: number[]) => (orders.orders.value = ids.map((id, i) => OrderBean.fromJson(record({ id, number: i + 3 }))))
+    const open = () => tab.findAll('.order-block').map((b) => b.find('.order-block-body').exists())
+    load([5021, 5022])
+    data.tableOrderType.value = 0
+    await flushPromises()
+    expect(open()).toEqual([true, false])
+    await tab.findAll('.order-block-title')[0]!.trigger('click')
+    await tab.findAll('.order-block-title')[1]!.trigger('click')
+    expect(open()).toEqual([false, true])
+    // Every push reloads the table: new objects for the same records.
+    load([5021, 5022])
+    await flushPromises()
+    expect(open()).toEqual([false, true])
+    load([6001, 6002])
+    await flushPromises()
+    expect(open()).toEqual([true, false])
+  })
+
   it('status 7 with nothing left to pay: no "剩余应付" and no QR code, "付款" stays', async () => {
     const { tab, orders } = mountOrderTab()
     orders.orders.value = [OrderBean.fromJson(record({ type: 7 }))]
