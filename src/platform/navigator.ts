@@ -52,6 +52,9 @@ type BackHandler = () => boolean | void
 
 let nextId = 1
 
+/** How long after an overlay closes the page under it takes no tap (a double tap's second tap). */
+export const TAP_GUARD_MS = 400
+
 export class Navigator {
   readonly stack = shallowRef<readonly StackEntry[]>([])
   private readonly routes = new Map<string, RouteDef>()
