@@ -44,7 +44,7 @@ beforeAll(async () => {
   network._updateConnectionStatus('wifi')
   locator.put(CommonService, new CommonService())
   locator.put(ApiService, ApiService._instance)
-  locator.put(DataService, new DataService()).stadiumId.value = venue.venue.venueId
+  locator.put(DataService, new DataService()).setStadium(venue.venue.venueId, '')
   socket = locator.put(SocketService, new SocketService())
   await socket.bootSocket(venue.venue.venueId)
   const end = Date.now() + 10000

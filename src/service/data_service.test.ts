@@ -100,7 +100,8 @@ describe('the bound table from each table list', () => {
     ['a type outside the codes', { '0': order(9) }, false, 9],
     ['no billing record', {}, false, 8],
   ])('%s', async (_name, records, inUse, type) => {
-    data.tableInUse.value = !inUse
+    if (inUse) data.markNotInUse()
+    else data.markInUse()
     data.updatePoolTableList([{ id: 1 }, table(records), { id: BOUND, equipmentId: '' }])
     expect([data.tableInUse.value, data.tableOrderType.value]).toEqual([inUse, type])
     expect(data.currentTable.value.number).toBe(12)
@@ -232,10 +233,9 @@ describe('unbinding', () => {
     await fs.writeText('temporary', 'b.mp4', 'mp4')
     await fs.mkdir('documents', 'logs')
     await fs.writeText('documents', 'logs/app_2025-03-07.log', 'kept')
-    data.stadiumId.value = 8
-    data.stadiumName.value = '一号店'
-    data.stadiumInfo.value = { id: 8 }
-    data.poolTableTypeList.value = [{ id: 3 }]
+    data.setStadium(8, '一号店')
+    data.setStadiumInfo({ id: 8 })
+    data.setPoolTableTypes([{ id: 3 }])
   }
 
   it('the bound table with an empty or missing equipmentId updates the state, raises the event, then erases everything and shows "/role" 50 ms later', async () => {
@@ -310,7 +310,7 @@ describe('unbinding', () => {
 
   it('a temporary folder that cannot be emptied is logged and the unbinding goes on', async () => {
     vi.spyOn(fs, 'empty').mockRejectedValue(new Error('busy'))
-    data.stadiumId.value = 8
+    data.setStadium(8, data.stadiumName.value)
     await data.exitToLogin()
     expect(lines.some((l) => l.includes('清理临时缓存失败: busy'))).toBe(true)
     expect(lines.some((l) => l.includes('退出清理失败'))).toBe(false)
@@ -340,7 +340,7 @@ describe('fetches without a link', () => {
 
   it('a held venue record is returned without asking', async () => {
     const ask = vi.spyOn(CashierApi, 'cashierStadiumLists')
-    data.stadiumInfo.value = { id: 8 }
+    data.setStadiumInfo({ id: 8 })
     expect(await data.cashierStadiumLists()).toEqual({ id: 8 })
     expect(ask).not.toHaveBeenCalled()
   })
@@ -383,7 +383,7 @@ describe('against the stand-in', () => {
   })
 
   it('a refused fetch yields nothing and keeps what is held', async () => {
-    data.poolTableList.value = [{ id: 1 }]
+    data.updatePoolTableList([{ id: 1 }])
     standIn.controls.setReply('poolTableSelectPoolTables', { status: 500, message: '失败' })
     standIn.controls.setReply('poolTablePoolTableTypeLists', 'garbage')
     expect(await data.fetchPoolTableListAndType()).toBeNull()

@@ -1,6 +1,6 @@
 // The app's copy of the venue's runtime state: kept current from pushes and fetches, announcing
 // changes of the bound table, and the unbinding that returns the device to its first start.
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { provideVenueId } from '../api/call_context'
 import { CashierApi } from '../api/cashier_api'
 import { HomeApi } from '../api/home_api'
@@ -36,6 +36,11 @@ export const IN_USE_TYPES: ReadonlySet<number> = new Set([0, 4, 6, 7])
 export const NO_ORDER = 8
 export const UNBIND_DELAY_MS = 50
 
+/** The one writer of the fields that are read-only outside. */
+function set<T>(field: Readonly<Ref<T>>, value: T): void {
+  ;(field as Ref<T>).value = value
+}
+
 /** The error, then its stack trace in a second line when it has one. */
 function logFailure(prefix: string, e: unknown): void {
   LogUtils.log(`${prefix}${e instanceof Error ? e.message : textOf(e)}`)
@@ -43,19 +48,28 @@ function logFailure(prefix: string, e: unknown): void {
 }
 
 export class DataService extends Service {
-  readonly stadiumId = ref(0)
-  readonly stadiumName = ref('')
-  readonly poolTableTypeList = shallowRef<TableRecord[]>([])
-  readonly poolTableList = shallowRef<TableRecord[]>([])
-  readonly currentTable = shallowRef<TableRecord>({})
-  readonly tableInUse = ref(false)
-  readonly tableOrderType = ref(NO_ORDER)
-  currentOrderId = 0
-  readonly stadiumInfo = shallowRef<TableRecord>({})
-  readonly commonData = shallowRef<CommonData>(new CommonData())
-  readonly orderUserId = ref(0)
-  isExiting = false
+  // Read-only outside: pages change these through the named operations below.
+  readonly stadiumId: Readonly<Ref<number>> = ref(0)
+  readonly stadiumName: Readonly<Ref<string>> = ref('')
+  readonly poolTableTypeList: Readonly<Ref<TableRecord[]>> = shallowRef<TableRecord[]>([])
+  readonly poolTableList: Readonly<Ref<TableRecord[]>> = shallowRef<TableRecord[]>([])
+  readonly currentTable: Readonly<Ref<TableRecord>> = shallowRef<TableRecord>({})
+  readonly tableInUse: Readonly<Ref<boolean>> = ref(false)
+  readonly tableOrderType: Readonly<Ref<number>> = ref(NO_ORDER)
+  private _currentOrderId = 0
+  readonly stadiumInfo: Readonly<Ref<TableRecord>> = shallowRef<TableRecord>({})
+  readonly commonData: Readonly<Ref<CommonData>> = shallowRef<CommonData>(new CommonData())
+  readonly orderUserId: Readonly<Ref<number>> = ref(0)
+  private _isExiting = false
   streamSubscription: EventSubscription | null = null
+
+  get currentOrderId(): number {
+    return this._currentOrderId
+  }
+
+  get isExiting(): boolean {
+    return this._isExiting
+  }
 
   private get box(): BoxService {
     return locator.find(BoxService)
@@ -65,8 +79,8 @@ export class DataService extends Service {
     const bus = GlobalEventBus.instance
     const subscriptions = [
       bus.on(SelectTableEvent, (event) => this.updatePoolTableList(event.tables)),
-      bus.on(StadiumEvent, (event) => (this.stadiumInfo.value = copyMap(event.data))),
-      bus.on(StadiumListEvent, (event) => (this.poolTableTypeList.value = [...event.tableTypes])),
+      bus.on(StadiumEvent, (event) => this.setStadiumInfo(copyMap(event.data))),
+      bus.on(StadiumListEvent, (event) => this.setPoolTableTypes([...event.tableTypes])),
     ]
     this.streamSubscription = { cancel: () => subscriptions.forEach((s) => s.cancel()) }
     this.own(this.streamSubscription)
@@ -84,7 +98,7 @@ export class DataService extends Service {
 
   /** Every table list, pushed or fetched, passes through here. */
   updatePoolTableList(list: readonly TableRecord[]): void {
-    this.poolTableList.value = [...list]
+    set(this.poolTableList, [...list])
     this.setPoolTableInfo()
   }
 
@@ -97,20 +111,20 @@ export class DataService extends Service {
     // are those of the entry "0" (the same record when `data` comes in order).
     if (!hasBillingData(record)) {
       // Only the event says "no order": the stored order status keeps its last value.
-      this.tableInUse.value = false
+      set(this.tableInUse, false)
       GlobalEventBus.instance.fire(new UpdatePoolTableEvent(false, NO_ORDER))
     } else {
       const status = firstRecordType(record) ?? NO_ORDER
-      this.tableInUse.value = IN_USE_TYPES.has(status)
-      this.tableOrderType.value = status
+      set(this.tableInUse, IN_USE_TYPES.has(status))
+      set(this.tableOrderType, status)
       GlobalEventBus.instance.fire(new UpdatePoolTableEvent(this.tableInUse.value, status))
     }
     // Compares against the record held until now, so it runs before the record is replaced.
     this.isPoolTableInfoChanged(record)
-    this.currentTable.value = record
-    this.orderUserId.value = tableOrderUserId(record)
+    set(this.currentTable, record)
+    set(this.orderUserId, tableOrderUserId(record))
     const id = recordAtZero(record)?.id
-    if (isInt(id)) this.currentOrderId = id
+    if (isInt(id)) this._currentOrderId = id
     if (tableEquipmentId(record) === '') void this.exitToLogin()
   }
 
@@ -130,45 +144,55 @@ export class DataService extends Service {
   /** A single fresh record of the bound table, without the derivation of a whole list. */
   updatePoolTableInfo(table: TableRecord): void {
     this.isPoolTableInfoChanged(table)
-    this.currentTable.value = table
-    this.orderUserId.value = tableOrderUserId(table)
+    set(this.currentTable, table)
+    set(this.orderUserId, tableOrderUserId(table))
   }
 
   // ---- the named changes that pages make ----
 
   /** A venue was chosen, or restored from the store at start-up. */
   setStadium(id: number, name: string): void {
-    this.stadiumId.value = id
-    this.stadiumName.value = name
+    set(this.stadiumId, id)
+    set(this.stadiumName, name)
   }
 
   /** The bound table's record restored from the store, before the first table list arrives. */
   restoreBoundTable(table: TableRecord): void {
-    this.currentTable.value = copyMap(table)
+    set(this.currentTable, copyMap(table))
   }
 
   /** The table was opened here; the next table list confirms it. */
   markInUse(): void {
-    this.tableInUse.value = true
+    set(this.tableInUse, true)
   }
 
   /** The table was closed here; the next table list confirms it. */
   markNotInUse(): void {
-    this.tableInUse.value = false
+    set(this.tableInUse, false)
   }
 
   /** The order status read from a fresh record of the bound table, or `NO_ORDER` back at idle. */
   setOrderType(type: number): void {
-    this.tableOrderType.value = type
+    set(this.tableOrderType, type)
+  }
+
+  /** The desk's venue record, as pushed. */
+  setStadiumInfo(record: TableRecord): void {
+    set(this.stadiumInfo, record)
+  }
+
+  /** The venue's table types, as pushed. */
+  setPoolTableTypes(list: TableRecord[]): void {
+    set(this.poolTableTypeList, list)
   }
 
   setCommonData(config: CommonData): void {
-    this.commonData.value = config
+    set(this.commonData, config)
   }
 
   /** The deliberate wipe (the long press): runs even after an earlier unbinding in this run. */
   forceExitToLogin(): Promise<void> {
-    this.isExiting = false
+    this._isExiting = false
     return this.exitToLogin()
   }
 
@@ -177,7 +201,7 @@ export class DataService extends Service {
    * table binding calls it once the binding is stored.
    */
   onTableBound(): void {
-    this.isExiting = false
+    this._isExiting = false
   }
 
   /** The venue's tables, asked only while the link is up; nothing on failure. */
@@ -200,7 +224,7 @@ export class DataService extends Service {
       const rows = await PoolTableApi.poolTablePoolTableTypeLists()
       if (!rows) return null
       const list = rows.filter(isMap)
-      this.poolTableTypeList.value = list
+      set(this.poolTableTypeList, list)
       return list
     } catch (e) {
       LogUtils.log(`poolTablePoolTableTypeLists failed: ${textOf(e)}`)
@@ -221,7 +245,7 @@ export class DataService extends Service {
     try {
       const record = await CashierApi.cashierStadiumLists()
       if (!record) return null
-      this.stadiumInfo.value = record
+      set(this.stadiumInfo, record)
       return record
     } catch (e) {
       LogUtils.log(`cashierStadiumLists failed: ${textOf(e)}`)
@@ -246,7 +270,7 @@ export class DataService extends Service {
   /** Erases every local trace of the set-up and shows "/role". Only the first call of a run acts. */
   async exitToLogin(): Promise<void> {
     if (this.isExiting) return
-    this.isExiting = true
+    this._isExiting = true
     LogUtils.log('退出前往首页')
     try {
       this.box.erase()
@@ -265,15 +289,15 @@ export class DataService extends Service {
   }
 
   clearMemoryState(): void {
-    this.stadiumId.value = 0
-    this.stadiumName.value = ''
-    this.poolTableTypeList.value = []
-    this.poolTableList.value = []
-    this.currentTable.value = {}
-    this.tableInUse.value = false
-    this.tableOrderType.value = NO_ORDER
-    this.currentOrderId = 0
-    this.stadiumInfo.value = {}
+    set(this.stadiumId, 0)
+    set(this.stadiumName, '')
+    set(this.poolTableTypeList, [])
+    set(this.poolTableList, [])
+    set(this.currentTable, {})
+    set(this.tableInUse, false)
+    set(this.tableOrderType, NO_ORDER)
+    this._currentOrderId = 0
+    set(this.stadiumInfo, {})
   }
 
   /** Empties the temporary folder and the media caches; a failure is logged, never raised. */

@@ -324,8 +324,8 @@ describe('request headers', () => {
     AppConstant.appVersionName = '1.4.4'
     const service = await start()
     const data = locator.find(DataService)
-    data.stadiumId.value = 7
-    data.currentTable.value = { id: 31, pool_table_type_id: 4, equipmentId: 'E1' }
+    data.setStadium(7, data.stadiumName.value)
+    data.restoreBoundTable({ id: 31, pool_table_type_id: 4, equipmentId: 'E1' })
     await until(() => expect(service.deviceId).toBe('SN-0042'))
     connectivity.report(['ethernet'])
     await vi.advanceTimersByTimeAsync(1000)

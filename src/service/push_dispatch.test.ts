@@ -212,21 +212,21 @@ describe('a push of the wrong shape is logged and dropped', () => {
 describe('pushes acted on here', () => {
   it('getScreenLog uploads only when table_number, as text, is the bound table\'s id', async () => {
     const upload = vi.spyOn(AppUtils.prototype, 'uploadLogFile').mockResolvedValue()
-    data.currentTable.value = { id: 7, number: 3 }
+    data.restoreBoundTable({ id: 7, number: 3 })
     methodDispatch(push('getScreenLog', { table_number: 3 }))
     methodDispatch(push('getScreenLog', {}))
     expect(upload).not.toHaveBeenCalled()
     methodDispatch(push('getScreenLog', { table_number: '7' }))
     methodDispatch(push('getScreenLog', { table_number: 7 }))
     expect(upload).toHaveBeenCalledTimes(2)
-    data.currentTable.value = {}
+    data.restoreBoundTable({})
     methodDispatch(push('getScreenLog', { table_number: 'undefined' }))
     expect(upload).toHaveBeenCalledTimes(2)
   })
 
   it('checkOnline reports the bound table\'s number, not waited for', () => {
     const online = vi.spyOn(HomeApi, 'setDeviceOnline').mockReturnValue(new Promise<BaseResult>(() => {}))
-    data.currentTable.value = { id: 7, number: 3 }
+    data.restoreBoundTable({ id: 7, number: 3 })
     methodDispatch(push('checkOnline', {}))
     expect(online).toHaveBeenCalledWith(3)
   })

@@ -44,8 +44,8 @@ beforeEach(async () => {
   await fs.writeText('documents', 'logs/app_2025-03-06.log', 'yesterday\n')
   await fs.writeText('documents', 'logs/app_2025-03-07.log', 'today\n')
   data = new DataService()
-  data.stadiumId.value = 8
-  data.currentTable.value = { id: 201, number: 12 }
+  data.setStadium(8, data.stadiumName.value)
+  data.restoreBoundTable({ id: 201, number: 12 })
   store.reset()
   lines = []
   LogUtils.printer = (line) => void lines.push(line)
@@ -139,7 +139,7 @@ describe('object keys and the endpoint', () => {
     [' //terminal// ', '3A', `terminal/8/logs/20250307/${NOW.getTime()}_3A_app.log`],
     ['///', undefined, `8/logs/20250307/${NOW.getTime()}_null_app.log`],
   ])('dir %j and table number %j give %s', (dir, number, key) => {
-    data.currentTable.value = number === undefined ? { id: 201 } : { id: 201, number }
+    data.restoreBoundTable(number === undefined ? { id: 201 } : { id: 201, number })
     expect(new AppUtils(data)._buildObjectKey(dir, 'logs/app.log')).toBe(key)
   })
 

@@ -31,15 +31,15 @@ beforeEach(async () => {
   data = locator.put(DataService, new DataService())
   locator.put(SocketService, new SocketService())
   controller = locator.put(BindTableController, new BindTableController())
-  data.poolTableTypeList.value = [
+  data.setPoolTableTypes([
     { id: 1, name: '中式八球' },
     { id: 2, name: '斯诺克' },
-  ]
-  data.poolTableList.value = [
+  ])
+  data.updatePoolTableList([
     { id: 201, number: 1, alias: '', pool_table_type_id: 1, equipmentId: '' },
     { id: 202, number: 2, alias: 'VIP', pool_table_type_id: 1, equipmentId: 'me' },
     { id: 213, number: 13, alias: '', pool_table_type_id: 2, equipmentId: 'other' },
-  ]
+  ])
 })
 
 afterEach(() => {
@@ -83,7 +83,7 @@ describe('table binding page', () => {
   })
 
   it('shows "暂无数据" when the venue has no table types', async () => {
-    data.poolTableTypeList.value = []
+    data.setPoolTableTypes([])
     controller.requestState.value = RequestState.success
     const page = mountPage()
     await page.vm.$nextTick()

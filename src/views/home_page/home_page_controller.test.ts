@@ -784,7 +784,8 @@ describe('waiter call', () => {
 it('the long press on the time of day wipes the terminal even after an earlier wipe', async () => {
   await setUp()
   const home = await openHome()
-  data.isExiting = true
+  // As after an earlier wipe in this run.
+  ;(data as unknown as { _isExiting: boolean })._isExiting = true
   home.dangerousAction()
   await until(() => navigator.currentRoute === '/role', 'the role page', 10)
   expect(box.read('isBindTable')).toBeUndefined()

@@ -96,7 +96,7 @@ describe('loading the bound table', () => {
   it('without a bound table id nothing is asked', async () => {
     await h.setUp()
     const { orders } = await h.openOrder()
-    h.data.currentTable.value = { number: 1 }
+    h.data.restoreBoundTable({ number: 1 })
     await orders.fetchData()
     expect(h.sent('poolTableShowPoolTables')).toEqual([])
   })
@@ -158,7 +158,7 @@ describe('member cards', () => {
     await h.setUp()
     const { orders } = await h.openOrder()
     const member = { '0': { id: '12' }, '1': { id: 12 }, '2': { id: 'x' }, '3': { id: 0 }, '4': 'not an entry' }
-    h.data.currentTable.value = { ...h.data.currentTable.value, member }
+    h.data.restoreBoundTable({ ...h.data.currentTable.value, member })
     orders.syncSelectedCardsFromPoolTableMember()
     expect(orders.selectedMemberIds.value).toEqual([12])
     expect(orders._parseMemberCardIds(member)).toEqual([12, 12])

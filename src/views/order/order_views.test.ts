@@ -106,9 +106,9 @@ describe('order tab by status', () => {
     ['no member at all', {}, '散客', null, '会员登录'],
   ])('header with %s', async (_name, table, name, count, button) => {
     const { tab, orders } = mountOrderTab()
-    data.currentTable.value = { id: 201, ...table }
+    data.restoreBoundTable({ id: 201, ...table })
     orders.orders.value = [OrderBean.fromJson(record())]
-    data.tableOrderType.value = 0
+    data.setOrderType(0)
     await flushPromises()
     expect(tab.find('.order-member-name').text().replace(/\s+/g, ' ')).toBe(name)
     expect(tab.find('.order-member-count').exists() ? tab.find('.order-member-count').text() : null).toBe(count)
@@ -120,7 +120,7 @@ describe('order tab by status', () => {
   it('in play: the orders, the first open and the others folded, and "关台" that follows the venue setting', async () => {
     const { tab, orders } = mountOrderTab()
     orders.orders.value = [OrderBean.fromJson(record()), OrderBean.fromJson(record({ id: 5022, type: 2, number: 4 }))]
-    data.tableOrderType.value = 0
+    data.setOrderType(0)
     await flushPromises()
     const titles = texts(tab, '.order-block-name')
     expect(titles[0]).toBe('当前订单 中式台球 - 3')
@@ -160,7 +160,7 @@ describe('order tab by status', () => {
     const { tab, orders } = mountOrderTab()
     orders.orders.value = [OrderBean.fromJson(record({ type: 7 }))]
     orders.bill.value = BillBean.fromJson({ ...billExtra, stillPay: '0' })
-    data.tableOrderType.value = 7
+    data.setOrderType(7)
     await flushPromises()
     expect(tab.find('.order-pay-middle').text()).toContain('等待支付中')
     expect(tab.find('.order-pay-middle').text()).not.toContain('剩余应付')
@@ -172,7 +172,7 @@ describe('order tab by status', () => {
     const { tab, orders } = mountOrderTab()
     orders.orders.value = [OrderBean.fromJson(record({ type: 7 }))]
     orders.bill.value = BillBean.fromJson({ ...billExtra, stillPay: '15.00' })
-    data.tableOrderType.value = 7
+    data.setOrderType(7)
     await flushPromises()
     expect(tab.find('.order-pay-middle').text()).toContain('剩余应付：￥15.00')
     const qr = tab.findComponent(QrCodeWidget)
@@ -185,7 +185,7 @@ describe('order tab by status', () => {
     const { tab, orders } = mountOrderTab()
     orders.orders.value = [OrderBean.fromJson(record({ type: 1 }))]
     orders.bill.value = BillBean.fromJson(billExtra)
-    data.tableOrderType.value = 1
+    data.setOrderType(1)
     await flushPromises()
     const middle = tab.find('.order-pay-middle').text()
     for (const line of ['支付已完成', '微信支付：￥0.00', '支付宝支付：￥0.00']) expect(middle).toContain(line)
@@ -200,7 +200,7 @@ describe('rows of an order', () => {
   function block(patch: Record<string, unknown>): VueWrapper {
     const { tab, orders } = mountOrderTab()
     orders.orders.value = [OrderBean.fromJson(record(patch))]
-    data.tableOrderType.value = 0
+    data.setOrderType(0)
     return tab
   }
 
@@ -326,7 +326,7 @@ describe('inline QR code', () => {
 
   it('asks once without an amount; a tap shows it enlarged with "￥" and the amount it was given', async () => {
     await hive.put('accountInfo', { token: 't', user: { stadium_id: 1001 } })
-    data.currentTable.value = { id: 201 }
+    data.restoreBoundTable({ id: 201 })
     const ask = vi.spyOn(HomeApi, 'getPayQrCodeAPI').mockResolvedValue(new BaseResult({ status: 200, data: { qr_code: 'iVBORw0KGgo=' } }))
     const qr = track(mount(QrCodeWidget, { props: { chargeId: '5021', payPrice: '15.00', orderType: 2 } }))
     await flushPromises()
@@ -380,7 +380,7 @@ describe('paid countdown', () => {
     const { tab, orders } = mountOrderTab()
     orders.orders.value = [OrderBean.fromJson(record({ type: 1 }))]
     orders.bill.value = BillBean.fromJson(billExtra)
-    data.tableOrderType.value = 1
+    data.setOrderType(1)
     await flushPromises()
     await vi.advanceTimersByTimeAsync(16_000)
     expect(tab.findComponent(AutoCloseWidget).exists()).toBe(false)

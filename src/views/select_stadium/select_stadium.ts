@@ -17,8 +17,7 @@ export async function readVenues(): Promise<JsonMap[] | null> {
 
 export async function go(venue: JsonMap): Promise<void> {
   const data = locator.find(DataService)
-  data.stadiumId.value = isInt(venue.id) ? venue.id : 0
-  data.stadiumName.value = typeof venue.name === 'string' ? venue.name : String(venue.name ?? '')
+  data.setStadium(isInt(venue.id) ? venue.id : 0, typeof venue.name === 'string' ? venue.name : String(venue.name ?? ''))
   // Each write is waited for: the link start of the next page reads the box store.
   await locator.find(HiveService).put('userInfo', venue)
   const box = locator.find(BoxService)

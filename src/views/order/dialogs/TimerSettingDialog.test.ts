@@ -64,7 +64,7 @@ describe('timer dialog', () => {
     ['a timer of 90 minutes with 30½ left', { id: 201, way: { total_way_second: 5400 }, data: { '0': { id: 5021, way_second: 1830 } } }, '当前定时信息：定时90分钟剩余30分钟', true],
     ['a timer given as texts', { id: 201, way: { total_way_second: '3600' }, data: { '0': { id: 5021, way_second: '59' } } }, '当前定时信息：定时60分钟剩余0分钟', true],
   ])('with %s shows its line and offers "取消定时" only for a timer', async (_name, table, line, cancellable) => {
-    data.currentTable.value = table
+    data.restoreBoundTable(table)
     const w = await open()
     expect(w.find('.timer-setting-title').text()).toBe('定时信息')
     expect(w.find('.timer-setting-current').text().replace(/\s+/g, '')).toBe(line)
@@ -73,15 +73,15 @@ describe('timer dialog', () => {
   })
 
   it('follows the table record as it is pushed', async () => {
-    data.currentTable.value = { id: 201, data: { '0': { id: 5021 } } }
+    data.restoreBoundTable({ id: 201, data: { '0': { id: 5021 } } })
     const w = await open()
-    data.currentTable.value = { id: 201, way: { total_way_second: 3600 }, data: { '0': { id: 5021, way_second: 3000 } } }
+    data.restoreBoundTable({ id: 201, way: { total_way_second: 3600 }, data: { '0': { id: 5021, way_second: 3000 } } })
     await flushPromises()
     expect(w.find('.timer-setting-current').text().replace(/\s+/g, '')).toBe('当前定时信息：定时60分钟剩余50分钟')
   })
 
   it('the rows follow the mode: the field of the other mode takes no input, a preset fills the current one', async () => {
-    data.currentTable.value = { id: 201, data: { '0': { id: 5021 } } }
+    data.restoreBoundTable({ id: 201, data: { '0': { id: 5021 } } })
     const w = await open()
     const setInput = () => w.find('.timer-setting-set-input').element as HTMLInputElement
     const addInput = () => w.find('.timer-setting-add-input').element as HTMLInputElement
@@ -101,7 +101,7 @@ describe('timer dialog', () => {
   })
 
   it('"确定" with a bad text stays; with minutes it closes; "取消" only closes', async () => {
-    data.currentTable.value = { id: 201, data: { '0': { id: 5021 } } }
+    data.restoreBoundTable({ id: 201, data: { '0': { id: 5021 } } })
     let w = await open()
     await w.find('.timer-setting-set-input').setValue('abc')
     await button(w, '确定')!.trigger('click')
@@ -117,7 +117,7 @@ describe('timer dialog', () => {
   })
 
   it('"取消定时" closes and cancels the timer of the open record', async () => {
-    data.currentTable.value = { id: 201, way: { total_way_second: 3600 }, data: { '0': { id: 5021, way_second: 100 } } }
+    data.restoreBoundTable({ id: 201, way: { total_way_second: 3600 }, data: { '0': { id: 5021, way_second: 100 } } })
     const w = await open()
     await button(w, '取消定时')!.trigger('click')
     expect(isOpen()).toBe(false)
@@ -126,7 +126,7 @@ describe('timer dialog', () => {
   })
 
   it('a reopened dialog shows the mode and text of its last use; the controller goes with the home route', async () => {
-    data.currentTable.value = { id: 201, data: { '0': { id: 5021 } } }
+    data.restoreBoundTable({ id: 201, data: { '0': { id: 5021 } } })
     let w = await open()
     await w.find('.timer-setting-add-row .timer-setting-label').trigger('click')
     await w.find('.timer-setting-add-input').setValue('25')

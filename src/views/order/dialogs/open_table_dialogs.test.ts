@@ -86,7 +86,7 @@ describe('card choice', () => {
     locator.put(OrderController, new OrderController())
     orders = locator.put(OrderOperationController, new OrderOperationController())
     home.memberCardList.value = [card(101, 'A'), card(102, 'B', { userId: 8 }), card(103, 'C', { type: 2, times: 10 })]
-    data.currentTable.value = { id: 201, number: 8 }
+    data.restoreBoundTable({ id: 201, number: 8 })
   })
 
   const badges = () => dialog('SelectMemberDialog').findAll('.select-member-sign').map((b) => b.text())
@@ -128,8 +128,9 @@ describe('card choice', () => {
     ['a table still showing the last guest\'s settled record is opened as well', { data: { '0': { id: 5020, order_id: 8, type: 1 } } }, false, ['103,101']],
     ['a running table only binds them', { data: { '0': { id: 5021, order_id: 9, type: 0 } } }, true, []],
   ])('"确定": %s', async (_name, table, inUse, opened) => {
-    data.currentTable.value = { id: 201, number: 8, ...table }
-    data.tableInUse.value = inUse
+    data.restoreBoundTable({ id: 201, number: 8, ...table })
+    if (inUse) data.markInUse()
+    else data.markNotInUse()
     await open(SelectMemberDialog, 'SelectMemberDialog')
     await tap(103)
     await tap(101)
@@ -143,7 +144,7 @@ describe('card choice', () => {
 
   it('"确定" on a table whose opening fails binds nothing', async () => {
     home.openTableAndBindMember.mockResolvedValueOnce(false)
-    data.currentTable.value = { id: 201, number: 8, data: { '0': { id: 5020, order_id: 8, type: 1 } } }
+    data.restoreBoundTable({ id: 201, number: 8, data: { '0': { id: 5020, order_id: 8, type: 1 } } })
     await open(SelectMemberDialog, 'SelectMemberDialog')
     await tap(101)
     await button('确定').trigger('click')
@@ -158,7 +159,7 @@ describe('card choice', () => {
     await button('取消').trigger('click')
     expect(isOpen('SelectMemberDialog')).toBe(false)
     expect(orders.selectedMemberIds.value).toEqual([])
-    data.currentTable.value = { id: 201, number: 8, data: { '0': { id: 5021 } } }
+    data.restoreBoundTable({ id: 201, number: 8, data: { '0': { id: 5021 } } })
     await open(SelectMemberDialog, 'SelectMemberDialog')
     vi.mocked(orders.fetchData).mockClear()
     await button('取消').trigger('click')
@@ -189,7 +190,7 @@ describe('member login', () => {
 
   beforeEach(() => {
     locator.put(OrderOperationController, orders as unknown as OrderOperationController)
-    data.currentTable.value = { id: 201, number: 8 }
+    data.restoreBoundTable({ id: 201, number: 8 })
   })
 
   const walkIn = () => dialog('MemberLoginDialog').find('.member-login-walk-in')
@@ -230,8 +231,9 @@ describe('member login', () => {
     ['a prepayment of 20 paid by the last guest, whose bill is settled', '20', '20', 'pay', false],
   ])('"散客开台" with %s: the dialog closes at once, the next step comes 200 ms later', async (_name, prepaid, already, next, inUse = false) => {
     vi.useFakeTimers()
-    if (already !== undefined) data.currentTable.value = { id: 201, number: 8, already_pay_price: already }
-    data.tableInUse.value = inUse
+    if (already !== undefined) data.restoreBoundTable({ id: 201, number: 8, already_pay_price: already })
+    if (inUse) data.markInUse()
+    else data.markNotInUse()
     await open(MemberLoginDialog, 'MemberLoginDialog', { commonData: CommonData.fromJson({ target: 0, prepaid }), urlTicket: '' })
     await walkIn().trigger('click')
     expect(isOpen('MemberLoginDialog')).toBe(false)
