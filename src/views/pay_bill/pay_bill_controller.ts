@@ -13,7 +13,7 @@ import { TtsService } from '../../service/tts_service'
 import { Debounce } from '../../utils/debounce'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { deskCall } from '../trade/desk_call'
-import { tableNumberText } from '../trade/trade_table'
+import { tableNumberText } from '../../bean/table_record'
 
 export const PAY_DEBOUNCE = 'payBillControllerSerialPortSwitchLights'
 export const PAY_DEBOUNCE_MS = 400
@@ -204,6 +204,7 @@ export class PayBillController extends Controller {
     this.pending = true
     try {
       const reply = await deskCall(() => (this.isAlone ? this.ordersNewOrderPays() : this.serialPortSwitchLights()), {
+        name: this.isAlone ? 'ordersNewOrderPays' : 'serialPortSwitchLights',
         onSuccess: () => {
           if (this.entryId !== undefined) navigator.close(this.entryId, true)
         },

@@ -15,7 +15,7 @@ import { LogUtils, textOf } from '../../utils/log_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { PoolTableActionType } from '../order/widgets/order_action'
 import { deskCall } from '../trade/desk_call'
-import { firstBillingRecord, tableNumberText } from '../trade/trade_table'
+import { firstRecordInOrder, tableNumberText } from '../../bean/table_record'
 import AssistantTurnDialog from './AssistantTurnDialog.vue'
 
 export const PICKER_TAG = 'pool_table_select'
@@ -129,7 +129,8 @@ export class PoolTableSelectController extends Controller {
   }
 
   get currentTableInnerInfo(): JsonMap {
-    return firstBillingRecord(this.selectedPoolTableInfo)
+    const table = this.selectedPoolTableInfo
+    return (table && firstRecordInOrder(table)) ?? {}
   }
 
   private get hasBillingRecord(): boolean {
@@ -228,6 +229,7 @@ export class PoolTableSelectController extends Controller {
     if (!table) return Promise.resolve()
     const body = { id: this.routeArgs.exchangeId, number: table.number, pool_id: table.id }
     return deskCall(() => SerialPortApi.serialPortExchanges(body), {
+      name: 'serialPortExchanges',
       onSuccess: () => {
         // Whatever dialog is still open over the picker goes with it.
         while (navigator.isDialogOpen) navigator.back()
@@ -238,12 +240,13 @@ export class PoolTableSelectController extends Controller {
 
   serialPortMerges(): Promise<void> {
     const body = { after: this.currentTableInnerInfo.id, before: this.routeArgs.tableChargeId }
-    return deskCall(() => SerialPortApi.serialPortMerges(body), { onSuccess: () => this.closePicker() }).then(() => undefined)
+    return deskCall(() => SerialPortApi.serialPortMerges(body), { name: 'serialPortMerges', onSuccess: () => this.closePicker() }).then(() => undefined)
   }
 
   poolTableTurnAssistantLeases(): Promise<void> {
     const body = { id: this.routeArgs.id, befor: this.routeArgs.billingRecordId, after: this.currentTableInnerInfo.id, type: this.turnType }
     return deskCall(() => PoolTableApi.poolTableTurnAssistantLeases(body), {
+      name: 'poolTableTurnAssistantLeases',
       loading: false,
       onSuccess: () => {
         navigator.closeByName(TURN_DIALOG)

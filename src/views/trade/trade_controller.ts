@@ -15,7 +15,8 @@ import { Debounce } from '../../utils/debounce'
 import { LogUtils } from '../../utils/log_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { deskCall } from './desk_call'
-import { tableNumberText, temporaryLightRemark } from './trade_table'
+import { tableAlias, tableNumberText } from '../../bean/table_record'
+import { temporaryLightRemark } from './trade_table'
 
 export const TABLE_ENDED = 7
 export const OPEN_DEBOUNCE = 'tradeControllerSerialPortSwitchLights'
@@ -55,8 +56,7 @@ export class TradeController extends Controller implements SocketListenerMixin {
     return this.data.poolTableList.value.filter((t) => {
       if (t.pool_table_type_id !== typeId) return false
       if (search === '') return true
-      const alias = typeof t.alias === 'string' ? t.alias : ''
-      return alias.includes(search) || tableNumberText(t).includes(search)
+      return tableAlias(t).includes(search) || tableNumberText(t).includes(search)
     })
   }
 
@@ -83,7 +83,7 @@ export class TradeController extends Controller implements SocketListenerMixin {
   }
 
   async serialPortSwitchLights(body: JsonMap, table: JsonMap): Promise<void> {
-    const reply = await deskCall(() => SerialPortApi.serialPortSwitchLightsAPI(body))
+    const reply = await deskCall(() => SerialPortApi.serialPortSwitchLightsAPI(body), { name: 'serialPortSwitchLights' })
     if (reply?.status === 200) void this.speak(`${tableNumberText(table)}号开台成功`)
   }
 
@@ -101,7 +101,7 @@ export class TradeController extends Controller implements SocketListenerMixin {
   }
 
   async serialPortOnOffs(body: JsonMap): Promise<void> {
-    await deskCall(() => SerialPortApi.serialPortOnOffs(body))
+    await deskCall(() => SerialPortApi.serialPortOnOffs(body), { name: 'serialPortOnOffs' })
   }
 
   quickCloseTable(table: JsonMap): void {
@@ -113,7 +113,7 @@ export class TradeController extends Controller implements SocketListenerMixin {
   }
 
   async billingRecordPoolBillingFinishs(body: JsonMap, table: JsonMap): Promise<void> {
-    const reply = await deskCall(() => BillingRecordApi.billingRecordPoolBillingFinishs(body))
+    const reply = await deskCall(() => BillingRecordApi.billingRecordPoolBillingFinishs(body), { name: 'billingRecordPoolBillingFinishs' })
     if (reply?.status === 200) void this.speak(`${tableNumberText(table)}号已结束`)
   }
 

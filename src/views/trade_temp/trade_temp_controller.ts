@@ -2,7 +2,8 @@
 import dayjs from 'dayjs'
 import { ref } from 'vue'
 import { SerialPortApi } from '../../api/serial_port_api'
-import { isMap, textForm, type JsonMap } from '../../bean/readers'
+import { isMap, type JsonMap } from '../../bean/readers'
+import { textOrEmpty } from '../../bean/table_record'
 import { clock } from '../../platform/clock'
 import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
@@ -75,8 +76,7 @@ export class TradeTempController extends Controller {
   }
 
   get title(): string {
-    const t = this.routeArgs.title
-    return t === null || t === undefined ? '' : textForm(t)
+    return textOrEmpty(this.routeArgs.title)
   }
 
   /** The header's duration: "长期", or the minutes followed by "分钟". */
@@ -144,8 +144,9 @@ export class TradeTempController extends Controller {
     const body = { pool_id: this.routeArgs.id, remark: this.remark.value, temporary_light_switch: switchOffTime(this.selectedMinute.value), type: 1 }
     const number = this.routeArgs.number
     return deskCall(() => SerialPortApi.serialPortOnOffs(body), {
+      name: 'serialPortOnOffs',
       onSuccess: () => {
-        void locator.tryFind(TtsService)?.speak(`${number === null || number === undefined ? '' : textForm(number)}号临时开灯成功`)
+        void locator.tryFind(TtsService)?.speak(`${textOrEmpty(number)}号临时开灯成功`)
         if (this.entryId !== undefined) navigator.close(this.entryId, true)
       },
     })
