@@ -1,6 +1,7 @@
 // What the board's cards show of a table record, read through the table record's readers: plain
 // values, so a pushed list whose table did not change leaves its card alone.
-import { tableAlias, tableNumberText, temporaryLightOf, textOrEmpty, type TableRecord } from '../../bean/table_record'
+import { textOrEmpty } from '../../bean/readers'
+import { tableAlias, tableNumberText, temporaryLightOf, type TableRecord } from '../../bean/table_record'
 import type { TableStatus } from '../../service/common_service'
 
 /** The card's title: the alias when there is one, else the number and "号台". */
