@@ -1,45 +1,193 @@
-// Start-up time: page load to the first route painted, for the app and for an empty Vite + Vue + Vant page.
+// Start-up: page load to the first contentful paint and to the first route's text painted, for the
+// app ("/role" on a fresh device, "/home_page" on a terminal bound to a table) against an empty
+// Vite + Vue + Vant page; and the JavaScript the first screen loads. App and empty runs alternate
+// pair by pair after a warm-up, each in a fresh browser context; the times are taken in the page
+// by PerformanceObserver (paint and element timing), not by polling from the driver.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { startStandIn } from '../fake-backend/server'
-import { launch, median } from './_browser'
+import type { Browser, BrowserContext } from '@playwright/test'
+import { startStandIn, type StandIn } from '../fake-backend/server'
+import { installVenue } from '../fake-backend/venue/install'
+import type { Venue } from '../fake-backend/venue/venue'
+import { launch } from './_browser'
+import { median, recordGoal, spread } from './_goals'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+const PAIRS = Math.max(10, Number(process.env.BENCH_PAIRS ?? 15))
+const WARM_UP = 3
+const TABLE = 201
+const DEVICE = 'bench-terminal'
+const appDist = fileURLToPath(new URL('../dist', import.meta.url))
 const emptyRoot = fileURLToPath(new URL('./empty-app', import.meta.url))
 const emptyOut = fileURLToPath(new URL('../.cache/bench-empty', import.meta.url))
 
 await build({ root: emptyRoot, base: './', logLevel: 'warn', plugins: [vue()], build: { outDir: emptyOut, emptyOutDir: true } })
 
-const app = await startStandIn({ port: 0 })
-const empty = await startStandIn({ port: 0, distDir: emptyOut })
-const browser = await launch()
-
-async function measure(url: string): Promise<number[]> {
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 0.5 })
-    const page = await context.newPage()
-    await page.goto(url)
-    // Painted: the first route's element is visible, then one frame has been drawn.
-    await page.locator('[data-route]').first().waitFor({ state: 'visible' })
-    times.push(await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))))
-    await context.close()
-  }
-  return times
+interface Scenario {
+  route: string
+  /** The first route's text: elements under this selector that hold text. */
+  textSelector: string
+  seed?: (context: BrowserContext, venue: Venue) => Promise<void>
 }
 
+interface Run {
+  fcp: number
+  text: number
+  scripts: string[]
+}
+
+// Installed before any script of the page: marks the route's text for element timing as soon as it
+// is inserted, and keeps the first contentful paint and the first paint of that text.
+function observe(selector: string): void {
+  const w = window as unknown as { __bench: { fcp?: number; text?: number } }
+  w.__bench = {}
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceEntry[] & { renderTime: number; identifier: string }[]) {
+      if (e.identifier === 'route-text' && w.__bench.text === undefined) w.__bench.text = e.renderTime || e.startTime
+    }
+  }).observe({ type: 'element', buffered: true })
+  const mark = (root: ParentNode): void => {
+    const found = root instanceof Element && root.matches(selector) ? [root] : []
+    for (const el of [...found, ...root.querySelectorAll(selector)]) {
+      for (const node of [el, ...el.querySelectorAll('*')]) {
+        if ([...node.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && c.textContent!.trim() !== '')) node.setAttribute('elementtiming', 'route-text')
+      }
+    }
+  }
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) if (n instanceof Element) mark(n)
+      if (r.target instanceof Element && r.target.closest(selector)) mark(r.target.closest(selector)!)
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true })
+}
+
+async function runOnce(browser: Browser, standIn: StandIn, scenario: Scenario, withScripts: boolean, venue?: Venue): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 0.5 })
+  try {
+    if (venue) await scenario.seed?.(context, venue)
+    await context.addInitScript(observe, scenario.textSelector)
+    const page = await context.newPage()
+    await page.goto(standIn.url + '/')
+    const handle = await page.waitForFunction(
+      () => {
+        const b = (window as unknown as { __bench: { fcp?: number; text?: number } }).__bench
+        return b.fcp !== undefined && b.text !== undefined ? { fcp: b.fcp, text: Math.max(b.text, b.fcp) } : null
+      },
+      undefined,
+      { timeout: 20000 },
+    )
+    const times = (await handle.jsonValue())!
+    let scripts: string[] = []
+    if (withScripts) {
+      // What the first screen loaded before its text showed.
+      scripts = await page.evaluate(
+        (until) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.endsWith('.js') && e.startTime <= until)
+            .map((e) => new URL(e.name).pathname),
+        times.text,
+      )
+    }
+    return { ...times, scripts }
+  } finally {
+    await context.close()
+  }
+}
+
+function gzipKiB(dist: string, paths: string[]): number {
+  let bytes = 0
+  for (const p of new Set(paths)) bytes += gzipSync(readFileSync(join(dist, p.replace(/^\//, '')))).length
+  return bytes / 1024
+}
+
+const seedBound = async (context: BrowserContext, venue: Venue): Promise<void> => {
+  const venueRecord = { id: venue.venueId, name: venue.state.venue.name }
+  const keys: Record<string, unknown> = {
+    role: 1,
+    isLogin: true,
+    isBindStadium: true,
+    isBindTable: true,
+    bindTableId: TABLE,
+    bindTableInfo: venue.tableRecord(TABLE),
+    fakeDeviceId: DEVICE,
+    token: 'bench-token',
+  }
+  await context.addInitScript(
+    ({ keys, record }) => {
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(`kv:${k}`, JSON.stringify(v))
+      // The chosen venue in the box store, so the home starts its link as on a real terminal.
+      const open = indexedDB.open('box_hive', 1)
+      open.onupgradeneeded = () => open.result.createObjectStore('hive')
+      open.onsuccess = () => {
+        const tx = open.result.transaction('hive', 'readwrite')
+        tx.objectStore('hive').put(record, 'userInfo')
+        tx.oncomplete = () => open.result.close()
+      }
+    },
+    { keys, record: venueRecord },
+  )
+}
+
+const scenarios: Scenario[] = [
+  { route: '/role', textSelector: '.role-entry' },
+  { route: '/home_page', textSelector: '.home-page-content-table-number', seed: seedBound },
+]
+
+const browser = await launch()
+const emptyStandIn = await startStandIn({ port: 0, distDir: emptyOut })
 try {
-  const appTimes = await measure(app.url + '/')
-  const emptyTimes = await measure(empty.url + '/')
-  const a = median(appTimes)
-  const e = median(emptyTimes)
-  console.log(`start-up, page load to first route painted, median of ${RUNS} runs:`)
-  console.log(`  app:                  ${a.toFixed(1)} ms`)
-  console.log(`  empty Vite+Vue+Vant:  ${e.toFixed(1)} ms`)
-  console.log(`  ratio app / empty:    ${(a / e).toFixed(2)}`)
+  for (const scenario of scenarios) {
+    const appStandIn = await startStandIn({ port: 0, distDir: appDist })
+    const { venue } = installVenue(appStandIn)
+    await venue.handleRequest(
+      { method: 'poolTableEquipmentBindingPoolTables', body: { type: 1, poolTableId: TABLE, equipmentId: DEVICE }, extra: {} },
+      { auth: { role: 2, room: venue.venueId }, id: 'bench-desk' },
+    )
+    try {
+      const empty = { route: '/empty', textSelector: 'button' }
+      for (let i = 0; i < WARM_UP; i++) {
+        await runOnce(browser, appStandIn, scenario, false, venue)
+        await runOnce(browser, emptyStandIn, empty, false)
+      }
+      const app: Run[] = []
+      const base: Run[] = []
+      for (let i = 0; i < PAIRS; i++) {
+        // Alternate which goes first, so drift of the machine falls on both alike.
+        if (i % 2 === 0) {
+          app.push(await runOnce(browser, appStandIn, scenario, i === 0, venue))
+          base.push(await runOnce(browser, emptyStandIn, empty, i === 0))
+        } else {
+          base.push(await runOnce(browser, emptyStandIn, empty, false))
+          app.push(await runOnce(browser, appStandIn, scenario, false, venue))
+        }
+      }
+      const ratios = (key: 'fcp' | 'text'): number[] => app.map((r, i) => r[key] / base[i]![key])
+      console.log(`start-up of "${scenario.route}", ${PAIRS} pairs after ${WARM_UP} warm-up pairs, ms median (min–max):`)
+      for (const key of ['fcp', 'text'] as const) {
+        const label = key === 'fcp' ? 'first contentful paint' : 'first route text painted'
+        const a = app.map((r) => r[key])
+        const e = base.map((r) => r[key])
+        const ratio = median(a) / median(e)
+        console.log(`  ${label.padEnd(26)} app ${spread(a)}   empty ${spread(e)}   ratio of medians ${ratio.toFixed(2)} (pairs ${spread(ratios(key), 2)})`)
+        recordGoal({ figure: `"${scenario.route}" ${label} / empty page`, value: `${ratio.toFixed(2)}× (pairs ${spread(ratios(key), 2)})`, goal: '≤ 1.5×', holds: ratio <= 1.5 })
+      }
+      const js = gzipKiB(appDist, app[0]!.scripts)
+      const emptyJs = gzipKiB(emptyOut, base[0]!.scripts)
+      console.log(`  JavaScript loaded before the text showed: app ${js.toFixed(1)} kB gzip in ${app[0]!.scripts.length} files, empty ${emptyJs.toFixed(1)} kB gzip`)
+      recordGoal({ figure: `"${scenario.route}" first-screen JavaScript`, value: `${js.toFixed(1)} kB gzip`, goal: '≤ 150 kB gzip', holds: js <= 150 })
+    } finally {
+      await appStandIn.close()
+    }
+  }
 } finally {
   await browser.close()
-  await app.close()
-  await empty.close()
+  await emptyStandIn.close()
 }

@@ -143,7 +143,8 @@ export async function main(): Promise<void> {
   await systemUi.keepLaunchScreen()
   await systemUi.transparentStatusBar()
   applyTheme(AppTheme.light)
-  await LogFileUtils.init()
+  // The first paint does not wait for the log file: lines logged while it opens are kept for it.
+  const logFile = LogFileUtils.init()
   try {
     await Env.load()
   } catch (e) {
@@ -160,6 +161,7 @@ export async function main(): Promise<void> {
   app.mount('#app')
   await systemUi.removeLaunchScreen()
   exposeForTools()
+  await logFile
 }
 
 function exposeForTools(): void {

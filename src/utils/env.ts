@@ -3,6 +3,7 @@
 export type EnvKey = 'API_URL' | 'SOCKET_URL' | 'VERSION_URL' | 'DATA_TRACKING_URL' | 'QR_IMAGE' | 'APP_NAME' | (string & {})
 
 let values: Record<string, string> | null = null
+let prefetched: { url: string; reply: Promise<Response> } | null = null
 
 export function parseEnv(text: string): Record<string, string> {
   const out: Record<string, string> = {}
@@ -20,12 +21,26 @@ export function parseEnv(text: string): Record<string, string> {
 
 export class EnvLoadError extends Error {}
 
+const DEFAULT_URL = './.env_prod'
+
+function fetchEnv(url: string): Promise<Response> {
+  return fetch(url, { cache: 'no-store' })
+}
+
 export const Env = {
+  /** Starts fetching the file before start-up reaches it; load() then reads that reply. */
+  prefetch(url = DEFAULT_URL): void {
+    const reply = fetchEnv(url)
+    reply.catch(() => undefined)
+    prefetched = { url, reply }
+  },
   /** Loads the file shipped beside the app. Throws EnvLoadError when it is missing or unreadable. */
-  async load(url = './.env_prod'): Promise<void> {
+  async load(url = DEFAULT_URL): Promise<void> {
     let text: string
     try {
-      const reply = await fetch(url, { cache: 'no-store' })
+      const early = prefetched?.url === url ? prefetched.reply : null
+      prefetched = null
+      const reply = await (early ?? fetchEnv(url))
       if (!reply.ok) throw new Error(`HTTP ${reply.status}`)
       text = await reply.text()
     } catch (e) {

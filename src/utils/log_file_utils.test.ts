@@ -67,6 +67,16 @@ describe('log file', () => {
     expect(text).toContain('[Quil] late\n')
   })
 
+  it('keeps lines logged while the first file is being opened, in order before later ones', async () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 7, 12, 0, 0) })
+    const opening = LogFileUtils.init()
+    LogUtils.log('while opening')
+    await opening
+    LogUtils.log('after')
+    await LogFileUtils.flushNow()
+    expect((await fileText('app_2025-03-07.log')).split('\n').filter(Boolean).map((l) => l.split('] ')[1])).toEqual(['while opening', 'after'])
+  })
+
   it('flushes at the 50th line and otherwise every 5 seconds', async () => {
     vi.useFakeTimers({ now: new Date(2025, 2, 7, 12, 0, 0) })
     await LogFileUtils.init()

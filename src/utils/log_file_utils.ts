@@ -34,6 +34,8 @@ function console_(text: string): void {
 
 export class LogFileUtils {
   static initialised = false
+  /** init has been called and the first file is being opened: lines are kept for it meanwhile. */
+  static _opening = false
   static _buffer: string[] = []
   /** The open file's path inside the documents folder, or null. */
   static _openFile: string | null = null
@@ -46,14 +48,18 @@ export class LogFileUtils {
 
   static async init(): Promise<void> {
     if (LogFileUtils.initialised) return
+    // Start-up does not wait for the file before it goes on, so lines logged meanwhile are kept.
+    LogFileUtils._opening = true
     await LogFileUtils._prepareSink()
+    LogFileUtils._opening = false
     LogFileUtils.initialised = true
     LogFileUtils._timer = clock.setInterval(() => void LogFileUtils._flushBuffer(), FLUSH_MS)
+    if (LogFileUtils._buffer.length >= FLUSH_LINES) void LogFileUtils._flushBuffer()
     void LogFileUtils.deleteOldLogs()
   }
 
   static write(line: string): void {
-    if (!LogFileUtils.initialised) return
+    if (!LogFileUtils.initialised && !LogFileUtils._opening) return
     if (LogFileUtils._rolloverAt !== null && clock.now() >= LogFileUtils._rolloverAt) void LogFileUtils._prepareSink()
     LogFileUtils._buffer.push(line)
     if (LogFileUtils._buffer.length > BUFFER_CAP) {
@@ -160,6 +166,7 @@ export class LogFileUtils {
     clock.clearInterval(LogFileUtils._timer)
     LogFileUtils._timer = null
     LogFileUtils.initialised = false
+    LogFileUtils._opening = false
     LogFileUtils._buffer = []
     LogFileUtils._openFile = null
     LogFileUtils._fileDate = null
