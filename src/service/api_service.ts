@@ -1,9 +1,10 @@
 // The HTTP client of the venue backend (and, with full addresses, of the version server).
-import axios, { type AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios'
 import { Service } from '../platform/controller'
 import { WATCHED_CLIENT, watchedRequest } from '../platform/watched_fetch'
 import { CommonFeedback, FeedbackOverlay } from '../widgets/feedback/common_feedback'
 import { Env } from '../utils/env'
+import { loadAxios, loadedAxios } from '../utils/lazy_axios'
 import { LogUtils, textOf } from '../utils/log_utils'
 import { maskedText, maskForLog } from '../utils/mask_for_log'
 import { parseOrderedJson, type JsonMap } from '../utils/ordered_json'
@@ -64,7 +65,7 @@ function headersOf(response: AxiosResponse): Record<string, string> {
 }
 
 function failureText(error: unknown): string {
-  if (axios.isCancel(error)) {
+  if (loadedAxios()?.isCancel(error)) {
     const reason = ((error as AxiosError).config?.signal as AbortSignal | undefined)?.reason as unknown
     if (reason instanceof Error) return reason.message
   }
@@ -81,7 +82,8 @@ export class ApiService extends Service {
 
   readonly baseUrl: string
   readonly headers: Readonly<Record<string, string>>
-  private readonly client: AxiosInstance
+  private client: AxiosInstance | null = null
+  private clientLoading: Promise<AxiosInstance> | null = null
 
   /** The app uses `_instance`; a new client reads the settings as they are now (tests). */
   constructor() {
@@ -94,30 +96,44 @@ export class ApiService extends Service {
       authorization: Env.get('API_AUTHORIZATION') || 'Bearer token',
       en: 'en',
     }
-    this.client = axios.create({
-      ...WATCHED_CLIENT,
-      baseURL: this.baseUrl,
-      headers: { ...this.headers },
-      validateStatus: (status) => typeof status === 'number' && status > 0 && status < 500,
-      responseType: 'text',
-      transformResponse: [decodeBody],
-    })
-    this.client.interceptors.response.use(
-      (response) => {
-        this.logReply(response)
-        return response
-      },
-      (error: unknown) => {
-        LogUtils.log(`API Error: ${failureText(error)}`)
-        return Promise.reject(error)
-      },
-    )
   }
 
-  private logReply(response: AxiosResponse): void {
+  /** The axios client, made when the first call needs it. */
+  private loadClient(): Promise<AxiosInstance> {
+    this.clientLoading ??= loadAxios().then(
+      (axios) => {
+        const client = axios.create({
+          ...WATCHED_CLIENT,
+          baseURL: this.baseUrl,
+          headers: { ...this.headers },
+          validateStatus: (status) => typeof status === 'number' && status > 0 && status < 500,
+          responseType: 'text',
+          transformResponse: [decodeBody],
+        })
+        client.interceptors.response.use(
+          (response) => {
+            this.logReply(client, response)
+            return response
+          },
+          (error: unknown) => {
+            LogUtils.log(`API Error: ${failureText(error)}`)
+            return Promise.reject(error)
+          },
+        )
+        return (this.client = client)
+      },
+      (e: unknown) => {
+        this.clientLoading = null
+        throw e
+      },
+    )
+    return this.clientLoading
+  }
+
+  private logReply(client: AxiosInstance, response: AxiosResponse): void {
     const config = response.config
     const method = (config.method ?? 'get').toUpperCase()
-    const url = this.client.getUri({ ...config, params: maskForLog(config.params) })
+    const url = client.getUri({ ...config, params: maskForLog(config.params) })
     LogUtils.log(`API Request url:${url} Method:${method}`)
     if (method === 'POST') LogUtils.log(`API Request Post Args:${maskedText(sentBody(config.data))}`)
     else LogUtils.log(`API Request Get Args:${maskedText(config.params ?? {})}`)
@@ -149,7 +165,8 @@ export class ApiService extends Service {
 
   /** 5 s until the status and headers, then 3 s between chunks of the body. */
   private async send<T>(config: AxiosRequestConfig, path: string): Promise<ApiReply<T>> {
-    const response = await watchedRequest<T>(this.client, config, { firstBytesMs: CONNECT_TIMEOUT_MS, betweenChunksMs: RECEIVE_TIMEOUT_MS })
+    const client = this.client ?? (await this.loadClient())
+    const response = await watchedRequest<T>(client, config, { firstBytesMs: CONNECT_TIMEOUT_MS, betweenChunksMs: RECEIVE_TIMEOUT_MS })
     return { status: response.status, statusText: response.statusText, data: response.data, path, headers: headersOf(response) }
   }
 }

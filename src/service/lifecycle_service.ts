@@ -1,6 +1,7 @@
 // Usage events: a queue that survives restarts, uploaded in batches to the usage-event server with
 // headers that name the device, the venue and the bound table.
-import axios, { type AxiosInstance } from 'axios'
+import type { AxiosInstance } from 'axios'
+import { loadAxios } from '../utils/lazy_axios'
 import { v4 as uuidv4 } from 'uuid'
 import { AppConstant } from '../constants/app_constant'
 import { defaultAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/app_lifecycle'
@@ -109,7 +110,6 @@ export class LifecycleService extends Service {
 
   override onInit(): void {
     void this._fetchDeviceInfo()
-    this.client = this.createClient()
     this.lifecycleSubscription = this.platform.appLifecycle.observe((state) => this.onLifecycle(state))
     this._loadFromStorage()
     this.addEvent('lifecycle', { current_action: '启动', previous_action: '', duration: 0 })
@@ -211,7 +211,7 @@ export class LifecycleService extends Service {
   /** The upload request; only HTTP 200 counts as accepted. */
   async _mockApiCall(batch: TrackEvent[]): Promise<boolean> {
     try {
-      const client = (this.client ??= this.createClient())
+      const client = (this.client ??= await this.createClient())
       const response = await watchedRequest(client, { method: 'post', url: TRACK_REPORT_PATH, data: { business_data: batch } }, TRACKING_LIMITS)
       return response.status === 200
     } catch (e) {
@@ -287,7 +287,8 @@ export class LifecycleService extends Service {
     return headers
   }
 
-  private createClient(): AxiosInstance {
+  private async createClient(): Promise<AxiosInstance> {
+    const axios = await loadAxios()
     const client = axios.create({
       ...WATCHED_CLIENT,
       baseURL: Env.get('DATA_TRACKING_URL'),

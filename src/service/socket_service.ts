@@ -1,6 +1,5 @@
 // The real-time link to the backend: requests with acknowledgement, pushes on "dispatch".
-import { io, type Socket } from 'socket.io-client'
-import * as parser from 'socket.io-parser'
+import type { Socket } from 'socket.io-client'
 import { ref } from 'vue'
 import { AppConstant } from '../constants/app_constant'
 import { clock, type TimerHandle } from '../platform/clock'
@@ -9,7 +8,7 @@ import { appInfo, device } from '../platform/device'
 import { locator } from '../platform/locator'
 import { LogUtils, textOf } from '../utils/log_utils'
 import { maskedText } from '../utils/mask_for_log'
-import { isMap, parseOrderedJson, type JsonMap } from '../utils/ordered_json'
+import { isMap, type JsonMap } from '../utils/ordered_json'
 import { BoxService } from './box_service'
 import { CommonService } from './common_service'
 import { NetworkService } from './network_service'
@@ -30,18 +29,10 @@ export function retryDelay(attempt: number): number {
   return Math.min(ms, RETRY_MAX_MS)
 }
 
-/** The packet format stays the standard one; only the JSON inside packets keeps its key order. */
-class OrderKeepingDecoder extends parser.Decoder {
-  protected override tryParse(str: string): unknown {
-    try {
-      return parseOrderedJson(str)
-    } catch {
-      return undefined
-    }
-  }
+/** The client and its packet decoder are fetched when the first link opens, not with the first screen. */
+function loadLinkCode(): Promise<[typeof import('socket.io-client'), typeof import('./order_keeping_parser')]> {
+  return Promise.all([import('socket.io-client'), import('./order_keeping_parser')])
 }
-
-export const orderKeepingParser = { ...parser, Decoder: OrderKeepingDecoder }
 
 /** The connection's identity, sent in every handshake and, without `token`, in every request. */
 export interface ConnectionIdentity {
@@ -108,6 +99,8 @@ export class SocketService extends Service {
     if (this.socket || this.connecting) return
     this.connecting = true
     const generation = this.generation
+    const linkCode = loadLinkCode()
+    linkCode.catch(() => undefined)
     try {
       const model = (await device.facts()).model
       const stored = this.boxService.read<unknown>('token')
@@ -117,6 +110,7 @@ export class SocketService extends Service {
       } catch {
         // keep the name read at start-up
       }
+      const [{ io }, { orderKeepingParser }] = await linkCode
       // A disconnect while waiting (a logout) wins: no link is opened for it.
       if (generation !== this.generation) return
       Object.assign(this.extra, {

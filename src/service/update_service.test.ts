@@ -8,6 +8,7 @@ import { MemoryKvBackend, setKvBackend } from '../platform/kv_store'
 import { locator } from '../platform/locator'
 import { navigator } from '../platform/navigator'
 import { Env } from '../utils/env'
+import { loadAxios } from '../utils/lazy_axios'
 import { LogUtils } from '../utils/log_utils'
 import { FeedbackOverlay } from '../widgets/feedback/common_feedback'
 import { ApiService } from './api_service'
@@ -39,6 +40,8 @@ const OFFER = {
 }
 
 beforeAll(async () => {
+  // The HTTP client's code is fetched at its first call; here before the clock is faked.
+  await loadAxios()
   standIn = await startStandIn({ port: 0, distDir: null })
   // The version calls read their settings and client once, at their first use.
   Env.set({ API_URL: standIn.url, SOCKET_URL: standIn.url, VERSION_URL: standIn.url })

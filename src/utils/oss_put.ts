@@ -1,6 +1,6 @@
 // One signed PUT of an object to the object store with temporary credentials (the store's header
 // signature: HMAC-SHA1 over the method, content type, date, "x-oss-" headers and "/bucket/key").
-import axios from 'axios'
+import { loadAxios } from './lazy_axios'
 import { runtime } from '../platform/runtime'
 import { clock } from '../platform/clock'
 import { Env } from './env'
@@ -97,6 +97,7 @@ export class OssPutClient {
     // The browser sets the length itself and refuses it from scripts.
     if (!runtime.isBrowser()) headers['content-length'] = String(bytes.byteLength)
     const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)
+    const axios = await loadAxios()
     const reply = await axios.put(this.urlFor(key), body, {
       headers,
       timeout: PUT_TIMEOUT_MS,
