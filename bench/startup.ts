@@ -104,7 +104,11 @@ async function runOnce(browser: Browser, standIn: StandIn, scenario: Scenario, w
 
 function gzipKiB(dist: string, paths: string[]): number {
   let bytes = 0
-  for (const p of new Set(paths)) bytes += gzipSync(readFileSync(join(dist, p.replace(/^\//, '')))).length
+  for (const p of new Set(paths)) {
+    const n = gzipSync(readFileSync(join(dist, p.replace(/^\//, '')))).length
+    if (process.env.BENCH_VERBOSE) console.log(`    ${(n / 1024).toFixed(1).padStart(6)} kB ${p}`)
+    bytes += n
+  }
   return bytes / 1024
 }
 

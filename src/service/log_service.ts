@@ -5,13 +5,19 @@ import { LogFileUtils } from '../utils/log_file_utils'
 import { LogUtils } from '../utils/log_utils'
 
 export const LOG_CLEANUP_SCHEDULE = '* 10 * * *'
+/** The scheduler's code is fetched this long after start-up, off the first screen's path. */
+export const SCHEDULE_SETUP_DELAY_MS = 3000
 
 export class LogService extends Service {
   private job: Cron | null = null
   private closed = false
 
-  // The scheduler's code is fetched here rather than with the first screen; the first run is at 10:00.
-  override async onInit(): Promise<void> {
+  override onInit(): void {
+    // Start-up deletes old files itself, so a schedule set up a little later misses nothing.
+    this.setTimeout(() => void this.schedule(), SCHEDULE_SETUP_DELAY_MS)
+  }
+
+  private async schedule(): Promise<void> {
     try {
       const { Cron } = await import('croner')
       if (this.closed) return

@@ -21,13 +21,16 @@ import { LogUtils, textOf } from '../../utils/log_utils'
 import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { AssistantController } from '../assistant/assistant_controller'
-import CallWaiterDialog from './CallWaiterDialog.vue'
-import AssistantItemDescWidget from './placeholders/AssistantItemDescWidget.vue'
-import TimerSettingDialog from '../order/dialogs/TimerSettingDialog.vue'
 import { buildPlaylist, screenSaverAdItems } from './playlist'
 import { FOLLOW_UP_DELAY_MS, HomeTableCommands, MEMBER_LOGIN_DIALOG, SELECT_MEMBER_DIALOG } from './table_commands'
 import { TableClock } from './table_clock'
 import { homePageControllerStarts, setHomePageControllerType } from './home_page_controller_ref'
+import { asyncPart } from '../../router/async_page'
+
+// Dialogs load when first opened.
+const CallWaiterDialog = asyncPart(() => import('./CallWaiterDialog.vue'))
+const AssistantItemDescWidget = asyncPart(() => import('./placeholders/AssistantItemDescWidget.vue'))
+const TimerSettingDialog = asyncPart(() => import('../order/dialogs/TimerSettingDialog.vue'))
 
 export const HOME_PAGE_ROUTE = '/home_page'
 export const SCREEN_SAVER_IDLE_MS = 180_000

@@ -21,9 +21,12 @@ import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
 import { orderOperationController } from '../order/dialogs/home_route'
 import type { OrderOperationController } from '../order/order_operation_controller'
-import ConfirmOpenDialog from '../order/dialogs/ConfirmOpenDialog.vue'
-import MemberLoginDialog from '../order/dialogs/MemberLoginDialog.vue'
-import SelectMemberDialog from '../order/dialogs/SelectMemberDialog.vue'
+import { asyncPart } from '../../router/async_page'
+
+// Dialogs load when first opened.
+const ConfirmOpenDialog = asyncPart(() => import('../order/dialogs/ConfirmOpenDialog.vue'))
+const MemberLoginDialog = asyncPart(() => import('../order/dialogs/MemberLoginDialog.vue'))
+const SelectMemberDialog = asyncPart(() => import('../order/dialogs/SelectMemberDialog.vue'))
 
 export const MEMBER_LOGIN_DIALOG = 'MemberLoginDialog'
 export const CONFIRM_OPEN_DIALOG = 'ConfirmOpenDialog'
