@@ -122,3 +122,41 @@ test('the left outlet bought, paid, powered, ended by pulling its plug; the righ
   await expect(panel(page, 1)).toHaveAttribute('data-kind', 'unavailable')
   await expect(panel(page, 0)).toHaveAttribute('data-kind', 'idle')
 })
+
+test('a paid right outlet is powered again after a reload; the outlets test switches them, never a side marked faulty', async ({ page, standIn }) => {
+  const { venue, box } = await setUp(page, standIn)
+  await openChargeTab(page)
+  box.plug(1, true)
+  await panel(page, 1).getByRole('button', { name: '我要充电' }).click()
+  await expect(page.locator('[data-testid="scan-qr-dialog"]')).toBeVisible()
+  const order = venue.chargingOrders().find((o) => o.types === 1)!
+  venue.markPaid(order.charging_no)
+  await expect(panel(page, 1)).toHaveAttribute('data-kind', 'inUse')
+  await expect.poll(() => box.frames.at(-1)).toBe('55 77 00 01 7A AA')
+
+  box.frames.length = 0
+  await page.reload()
+  await expect(home(page).locator('[data-testid="home-menu"]')).toBeVisible()
+  await openChargeTab(page)
+  await expect(panel(page, 1)).toHaveAttribute('data-kind', 'inUse')
+  await expect(panel(page, 1)).toContainText(`订单编号: ${order.charging_no}`)
+  await expect(panel(page, 0)).toHaveAttribute('data-kind', 'idle')
+  // The new run's first report switches everything off; the paid side comes back on after it.
+  await expect.poll(() => box.frames.at(-1)).toBe('55 77 00 01 7A AA')
+  expect(box.frames).toContain(ALL_OFF)
+
+  venue.pushChargeTest('1')
+  await expect.poll(() => box.frames.at(-1)).toBe('55 77 01 01 7B AA')
+  venue.pushChargeTest('0')
+  await expect.poll(() => box.frames.at(-1)).toBe(ALL_OFF)
+
+  // Marking the left outlet: the test switches only the right one on from now on.
+  await home(page).locator('[data-testid="charge-exception-link"]').click()
+  const marking = page.locator('[data-testid="sign-exception-dialog"]')
+  await marking.getByRole('button', { name: '左侧端口异常' }).click()
+  await marking.locator('input[type="password"]').fill('123456')
+  await marking.getByRole('button', { name: '确认' }).click()
+  await expect(panel(page, 0)).toHaveAttribute('data-kind', 'unavailable')
+  venue.pushChargeTest('1')
+  await expect.poll(() => box.frames.at(-1)).toBe('55 77 00 01 7A AA')
+})

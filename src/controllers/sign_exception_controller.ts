@@ -12,6 +12,7 @@ import { BoxService } from '../service/box_service'
 import { HiveService } from '../service/hive_service'
 import { FAULTY_KEYS, SerialPortService } from '../service/serial_port_service'
 import { LogUtils, textOf } from '../utils/log_utils'
+import { callWithFeedback } from '../widgets/feedback/call_feedback'
 import { CommonFeedback } from '../widgets/feedback/common_feedback'
 
 export const SIGN_EXCEPTION_DIALOG = 'signException'
@@ -74,18 +75,8 @@ export class SignExceptionController extends Controller {
       CommonFeedback.showToast('密码错误')
       return false
     }
-    let result: BaseResult
-    try {
-      result = await report()
-    } catch (e) {
-      LogUtils.log(`setDeviceError failed: ${textOf(e)}`)
-      result = new BaseResult({ status: 0 })
-    }
-    if (result.status !== 200) {
-      CommonFeedback.showToast(result.msg || MARK_FAILED_TEXT)
-      return false
-    }
-    return true
+    const { ok } = await callWithFeedback(report, { name: 'setDeviceError', failure: MARK_FAILED_TEXT })
+    return ok
   }
 
   /** The marking dialog's "确认". */

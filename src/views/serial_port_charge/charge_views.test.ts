@@ -116,6 +116,14 @@ describe('the charging page', () => {
     expect(s.pollingSide.value).toBe(0)
   })
 
+  it('a second tap while the order is being made makes no second order', async () => {
+    const s = await service()
+    const button = panel(s, 0).get('button')
+    await Promise.all([button.trigger('click'), button.trigger('click')])
+    await flushPromises()
+    expect(h.server.count('/api/create_screen_order')).toBe(1)
+  })
+
   it('an order that is refused opens no dialog', async () => {
     const s = await service()
     h.server.override = (path) => (path === '/api/create_screen_order' ? { data: { status: 400, message: '该端口正在充电' } } : undefined)
