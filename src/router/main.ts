@@ -31,5 +31,5 @@ export const mainRouter: RouteDef[] = [
   asyncRoute({ name: '/updateList', page: () => import('../views/about/UpdateListPage.vue') }),
   asyncRoute({ name: '/updateDetail', page: () => import('../views/about/UpdateDetailPage.vue'), props: (args) => ({ ...updateDetailProps(args) }) }),
   asyncRoute({ name: '/fullScreenAds', page: () => import('../views/ads/CustomCarouselPage.vue') }),
-  placeholderRoute('/score'),
+  asyncRoute({ name: '/score', page: () => import('../views/score/Score.vue') }),
 ]
