@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { locator } from '../../platform/locator'
+import { ticker } from '../../platform/ticker'
 import { formatDuration, ScoreCommonController } from './score_common_controller'
 import { hiveValue, newScoreStores, settle, startStores, stopStores, type ScoreStores } from './score_test_support'
 
@@ -90,6 +91,22 @@ describe('ScoreCommonController', () => {
     const third = await startMatch(stores)
     vi.advanceTimersByTime(1000)
     expect(third.timeText.value).toBe(how === 'run' ? '00:15:02' : shown)
+  })
+
+  it('shows at a pause the time it stores, though the last tick came almost a second earlier', async () => {
+    const stores = newScoreStores()
+    const c = await startMatch(stores)
+    // Another display keeps the shared tick 0.3 s out of step with the match clock.
+    const other = ticker.subscribe(() => {})
+    vi.advanceTimersByTime(700)
+    c.startEvent()
+    vi.advanceTimersByTime(3200)
+    c.pauseEvent()
+    other()
+    await settle()
+    expect(c.timeText.value).toBe('00:00:03')
+    const again = await startMatch(stores)
+    expect(again.timeText.value).toBe(c.timeText.value)
   })
 
   it('resumes a paused match from its paused time after a restart', async () => {

@@ -115,11 +115,14 @@ export class ScoreCommonController extends Controller {
     this._clearTimer()
     this.stopwatch.stop()
     this.scoreState.value = ScoreState.paused
+    // The standing clock shows what is stored, so a restart shows the same time.
+    this.timeText.value = formatDuration(this.elapsedMs)
     this.saveTimeValue(this.elapsedMs)
     this.saveStateValue(ScoreState.paused)
   }
 
   stopEvent(): void {
+    this.timeText.value = formatDuration(this.elapsedMs)
     this.saveTimeValue(this.elapsedMs)
     this._clearTimer()
     this.stopwatch.stop()
