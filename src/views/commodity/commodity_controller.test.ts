@@ -1,0 +1,208 @@
+// The goods controller against the stand-in venue: the catalogue, the cart, the application on the
+// table's bill, and the separate sale with its QR payment, its abandonment and the card payment.
+import Decimal from 'decimal.js'
+import { describe, expect, it, vi } from 'vitest'
+import { CommodityBean } from '../../bean/commodity_bean'
+import { GlobalEventBus } from '../../events/global_event_bus'
+import { OrderPayEvent } from '../../events/order_pay_event'
+import { locator } from '../../platform/locator'
+import { navigator } from '../../platform/navigator'
+import { TABLE, VENUE, useOrderHarness } from '../order/order_test_support'
+import { CommodityController, COMMODITY_LIST_TAG, MODIFY_CART_TAG, REMOVE_PRODUCT_DIALOG } from './commodity_controller'
+import { SCAN_TO_PAY_DIALOG, ScanToPayDialogController } from './scan_to_pay_dialog_controller'
+import { SpecSelection } from './spec_selection'
+
+const h = useOrderHarness()
+
+async function started(tag = COMMODITY_LIST_TAG): Promise<CommodityController> {
+  await h.openOrder()
+  const c = locator.putIfAbsent(CommodityController, () => new CommodityController(), { tag })
+  await h.until(() => !c.isCommodityLoading.value, 'the first goods load')
+  return c
+}
+
+async function openTableAtDesk(): Promise<number> {
+  const opened = await h.desk('serialPortSwitchLights', { source: 1, id: TABLE, number: 1, type: 1 })
+  const billingId = (opened.dataExtra as { billingId: number }).billingId
+  await h.until(() => h.data.currentOrderId === billingId, 'the open order')
+  return billingId
+}
+
+const goods = (c: CommodityController, id: number) => c.commodityList.value.find((g) => g.id === id)!
+
+function afterEach(): void {
+  for (const tag of [COMMODITY_LIST_TAG, MODIFY_CART_TAG]) if (locator.isRegistered(CommodityController, tag)) locator.delete(CommodityController, tag)
+  if (locator.isRegistered(ScanToPayDialogController)) locator.delete(ScanToPayDialogController)
+}
+
+describe('the catalogue', () => {
+  it('keeps the areas sold at the terminal, selects the first, puts 全部 before the types and loads its goods', async () => {
+    await h.setUp()
+    const c = await started()
+    expect(c.areaList.value.map((a) => a.name)).toEqual(['吧台', '零食柜'])
+    expect(c.areaId.value).toBe('1')
+    expect(c.typeList.value[0]).toMatchObject({ id: 0, name: '全部' })
+    expect(c.commodityList.value.every((g) => g.areaId === 1)).toBe(true)
+    await c.changeAreaId('2')
+    expect(c.commodityList.value.map((g) => g.name)).toContain('薯片')
+    await c.search('坚果')
+    expect(h.sent('commodityCommodityLists').at(-1)!.body).toEqual({ name: '坚果', area_id: '2', type: 0 })
+    expect(c.commodityList.value.map((g) => g.name)).toEqual(['坚果拼盘'])
+    afterEach()
+  })
+})
+
+describe('the cart', () => {
+  it('merges one specification into one line up to its stock, two specifications into two lines', async () => {
+    await h.setUp()
+    const c = await started()
+    const nuts = CommodityBean.fromJson({ id: 9, name: '坚果拼盘', price: '32.00', repertory: 5 })
+    c.addProductToCart(nuts.copyWith({ selectedNum: 4 }))
+    c.addProductToCart(nuts.copyWith({ selectedNum: 3 }))
+    expect(c.cartCommodityList.value.map((l) => l.selectedNum)).toEqual([5])
+    c.addProductToCart(CommodityBean.fromJson({ id: 10, name: '槟榔', repertory: 5 }).copyWith({ selectedNum: 7 }))
+    expect(c.cartCommodityList.value.map((l) => l.selectedNum)).toEqual([5, 7])
+    const tea = new SpecSelection(goods(c, 6))
+    c.addProductToCart((tea.confirm() as { item: CommodityBean }).item)
+    tea.chooseAttribute(0, tea.groups[0]!.attributes[1]!)
+    c.addProductToCart((tea.confirm() as { item: CommodityBean }).item)
+    expect(c.cartCommoditySize).toBe(4)
+    expect(c.selectedCountOf(6)).toBe(2)
+    c.modifyCartProductNum('9', true)
+    expect(c.cartCommodityList.value[0]!.selectedNum).toBe(5)
+    afterEach()
+  })
+
+  it('a count of 1 asks before the line goes; ticks and 全选 decide what is totalled', async () => {
+    await h.setUp()
+    const c = await started()
+    expect([c.selectAllBtnStatus, c.selectBtnStatus]).toEqual([false, false])
+    c.addProductToCart(goods(c, 1))
+    c.addProductToCart(goods(c, 3).copyWith({ selectedNum: 2 }))
+    expect(c.getSelectedCommodityTotalPrice()).toBe('11.0')
+    c.modifyCartProductStatus('1')
+    expect([c.selectAllBtnStatus, c.selectBtnStatus, c.getSelectedCommodityTotalPrice()]).toEqual([false, true, '6.0'])
+    c.selectedAllCartProduct(!c.selectAllBtnStatus)
+    expect(c.selectAllBtnStatus).toBe(true)
+    c.modifyCartProductNum('1', false)
+    expect(navigator.isOpen(REMOVE_PRODUCT_DIALOG)).toBe(true)
+    const dialog = navigator.top()!
+    ;(dialog.props.onConfirm as () => void)()
+    expect(c.cartCommodityList.value.map((l) => l.id)).toEqual([3])
+    afterEach()
+  })
+})
+
+describe('the application on the table bill', () => {
+  it('without an open table the guest is asked to open it and the cart stays', async () => {
+    await h.setUp()
+    const c = await started()
+    c.addProductToCart(goods(c, 1))
+    await c.applyCommodity()
+    expect(h.toast()).toBe('请先开台，再使用智慧屏')
+    expect(h.sent('ordersEquipmentApplys')).toEqual([])
+    expect(c.cartCommoditySize).toBe(1)
+    afterEach()
+  })
+
+  it('sends the ticked lines with their specification and keeps the unticked one', async () => {
+    await h.setUp()
+    const c = await started()
+    const billingId = await openTableAtDesk()
+    c.addProductToCart(goods(c, 1).copyWith({ selectedNum: 2 }))
+    const tea = new SpecSelection(goods(c, 6))
+    tea.chooseAttribute(0, tea.groups[0]!.attributes[1]!)
+    c.addProductToCart((tea.confirm() as { item: CommodityBean }).item)
+    c.addProductToCart(goods(c, 3))
+    c.modifyCartProductStatus('3')
+    await c.applyCommodity()
+    const sent = h.sent('ordersEquipmentApplys')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.body).toMatchObject({ type: 1, billing_id: billingId, remark: 'App 商品服务', data: { is_pay: 0, status: 1, billing_record_id: billingId } })
+    expect(sent[0]!.body.data.data).toEqual({
+      '0': expect.objectContaining({ commodity_id: 1, number: 2, unit_price: 5, memberPrice: '4.50', member_price: 4.5, sku_id: null, spec_name: '', attribute: '', area_id: 1 }),
+      '1': expect.objectContaining({ commodity_id: 6, number: 1, unit_price: 15, spec_name: '大杯/正常糖', specification: '1,2', attribute: '12,21', sku_id: 602 }),
+    })
+    expect(h.lifecycle.recorded.find(([type]) => type === 'order_goods')![1]).toMatchObject({ warehouse_id: '1,1', goods_id: '1,6', action: '下单' })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(h.toast()).toBe('商品服务申请已送达，请稍候')
+    expect(c.cartCommodityList.value.map((l) => l.id)).toEqual([3])
+    afterEach()
+  })
+})
+
+describe('the separate sale', () => {
+  async function checkout(): Promise<{ c: CommodityController; pay: ScanToPayDialogController; orderId: number }> {
+    await h.setUp({ screen: { is_alone: 1 } })
+    const c = await started()
+    await h.until(() => c.isAloneSale.value, 'the separate-sale setting')
+    c.addProductToCart(goods(c, 1).copyWith({ selectedNum: 2 }))
+    c.addProductToCart(goods(c, 3))
+    await c.applyCommodity()
+    const pay = locator.find(ScanToPayDialogController)
+    await h.until(() => pay.qrCode.value !== '', 'the QR code')
+    return { c, pay, orderId: c.aloneCheckoutOrderId }
+  }
+
+  it('creates the order, shows the whole price and the QR code; only the push for this order makes the application, once', async () => {
+    const { c, pay, orderId } = await checkout()
+    expect(h.sent('commodityBuyRecords')[0]!.body).toMatchObject({ billing_record_id: 0, is_pay: 0, is_temporary: 1, status: 0, is_alone: 1 })
+    expect(orderId).toBeGreaterThan(0)
+    expect(navigator.isOpen(SCAN_TO_PAY_DIALOG)).toBe(true)
+    expect([pay.payAmountText, pay.memberBound.value]).toEqual(['13.0', false])
+    // Another order's payment, and an expired one of this order, change nothing.
+    const base = { venueId: VENUE, status: 8, orderType: 4, payAmt: new Decimal(13), payType: 1, tableId: TABLE, transactionId: 1, orderId: 1 }
+    GlobalEventBus.instance.fire(new OrderPayEvent({ ...base, chargeId: orderId + 100 }))
+    GlobalEventBus.instance.fire(new OrderPayEvent({ ...base, chargeId: orderId, status: 9 }))
+    GlobalEventBus.instance.fire(new OrderPayEvent({ ...base, chargeId: orderId, orderType: 2 }))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(h.sent('ordersNewOrderPays')).toEqual([])
+    const charge = h.installed.venue.latestCharge({ orderType: 4 })!
+    h.installed.venue.markPaid(charge.order_no)
+    const push = h.pushes('pendingPayment').at(-1)!
+    h.standIn.controls.push(push)
+    await h.until(() => h.sent('ordersEquipmentApplys').length === 1, 'the application')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(h.sent('ordersNewOrderPays')).toHaveLength(1)
+    expect(h.sent('ordersNewOrderPays')[0]!.body).toMatchObject({ id: orderId, pay: { '0': { type: 1, money: 13, is_online_pay: 1 } } })
+    expect(h.sent('ordersEquipmentApplys')[0]!.body).toMatchObject({ type: 1, billing_id: 0, is_alone: 1, order_id: orderId, pool_id: TABLE })
+    expect(h.toast()).toBe('商品服务申请已送达，请稍候')
+    expect(navigator.isOpen(SCAN_TO_PAY_DIALOG)).toBe(false)
+    expect([c.hasAloneCheckoutOrder, c.cartCommoditySize]).toEqual([false, 0])
+    // The paid order is never deleted afterwards.
+    await c.deleteSelectDoneAloneCheckoutOrderIfNeeded()
+    expect(h.sent('ordersNewOrderDels')).toEqual([])
+    afterEach()
+  })
+
+  it('closing the pay dialog deletes the unpaid order, and so does leaving the page', async () => {
+    const { c, pay, orderId } = await checkout()
+    await pay.closeDialogAndDeleteSelectDoneOrderIfNeeded(SCAN_TO_PAY_DIALOG)
+    expect(navigator.isOpen(SCAN_TO_PAY_DIALOG)).toBe(false)
+    expect(h.sent('ordersNewOrderDels').map((r) => r.body)).toEqual([{ id: orderId }])
+    expect(c.cartCommoditySize).toBe(2)
+
+    await c.applyCommodity()
+    const again = c.aloneCheckoutOrderId
+    expect(again).toBeGreaterThan(orderId)
+    navigator.closeByName(SCAN_TO_PAY_DIALOG)
+    locator.delete(CommodityController, COMMODITY_LIST_TAG)
+    await h.until(() => h.sent('ordersNewOrderDels').length === 2, 'the deletion on close')
+    expect(h.sent('ordersNewOrderDels')[1]!.body).toEqual({ id: again })
+    afterEach()
+  })
+
+  it('a card payment the server refuses sends no application and drops the order', async () => {
+    const { c, pay, orderId } = await checkout()
+    navigator.closeByName(SCAN_TO_PAY_DIALOG)
+    // Nothing covers this order, so the server refuses a payment by card.
+    await pay.payByCard(orderId)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(h.sent('ordersNewOrderPays')[0]!.body).toMatchObject({ id: orderId, pay: null, transaction_id: null, order_id: null })
+    expect(h.toast()).toMatch(/待支付|余额不足/)
+    expect(h.sent('ordersEquipmentApplys')).toEqual([])
+    expect(h.sent('ordersNewOrderDels').map((r) => r.body)).toEqual([{ id: orderId }])
+    expect(c.hasAloneCheckoutOrder).toBe(false)
+    afterEach()
+  })
+})
