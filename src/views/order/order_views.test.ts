@@ -141,7 +141,7 @@ describe('order tab by status', () => {
     const load = (ids: number[]) => (orders.orders.value = ids.map((id, i) => OrderBean.fromJson(record({ id, number: i + 3 }))))
     const open = () => tab.findAll('.order-block').map((b) => b.find('.order-block-body').exists())
     load([5021, 5022])
-    data.tableOrderType.value = 0
+    data.setOrderType(0)
     await flushPromises()
     expect(open()).toEqual([true, false])
     await tab.findAll('.order-block-title')[0]!.trigger('click')
