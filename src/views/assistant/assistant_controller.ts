@@ -23,11 +23,15 @@ import { LogUtils, textOf } from '../../utils/log_utils'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
 import { replyMessage } from '../../widgets/feedback/call_feedback'
 import { loadedHomePageControllerType } from '../home_page/home_page_controller_ref'
+import AssistantItemDescWidget from './AssistantItemDescWidget.vue'
+import BuyAssistant from './BuyAssistant.vue'
 
 export const ADD_ASSISTANT_DEBOUNCE = 'addAssistant'
 export const ADD_ASSISTANT_DEBOUNCE_MS = 300
 export const BUY_ASSISTANT_DIALOG = 'BuyAssistant'
 export const ASSISTANT_ROUTE = '/assistant'
+export const ASSISTANT_DESC_DIALOG = 'assistant_item_desc_dialog'
+const DETAIL_TO_BOOKING_MS = 100
 const TOAST_DELAY_MS = 200
 const HOUR_SECONDS = 3600
 
@@ -68,8 +72,8 @@ export function coachPriceText(coach: CarouselEntity): string {
 }
 
 /** The entity shown per media address of a coach's detail carousel. */
-export function mediaItemsOf(coach: CarouselEntity, paths: readonly string[]): CarouselEntity[] {
-  return paths.map((ossPath) => new CarouselEntity({ ossPath, id: coach.id }))
+export function mediaItemsOf(paths: readonly string[]): CarouselEntity[] {
+  return paths.map((ossPath) => new CarouselEntity({ ossPath }))
 }
 
 export class AssistantController extends Controller implements SocketListenerMixin {
@@ -207,6 +211,28 @@ export class AssistantController extends Controller implements SocketListenerMix
   /** Leaving "/assistant" without a booking: later bookings are new applications. */
   clearRouteArgs(): void {
     this.routeArgs = {}
+  }
+
+  /** The coach's detail, from its card or from a coach card of the home carousel. */
+  cardDialog(coach: CarouselEntity): void {
+    void navigator.dialog(AssistantItemDescWidget, { name: ASSISTANT_DESC_DIALOG, barrierDismissible: true, props: { item: coach } })
+  }
+
+  /**
+   * "立即选择" of the coach detail: only a free coach; its detail closes and, 100 ms later, the
+   * booking opens. False when the coach cannot be booked.
+   */
+  pickFromDetail(coach: CarouselEntity): boolean {
+    if (coach.status !== 0) {
+      CommonFeedback.showToast('当前教练无法选择，如需预约请联系前台')
+      return false
+    }
+    navigator.closeByName(ASSISTANT_DESC_DIALOG)
+    this.setTimeout(() => {
+      this.selectForBooking(coach)
+      void navigator.dialog(BuyAssistant, { name: BUY_ASSISTANT_DIALOG, barrierDismissible: true })
+    }, DETAIL_TO_BOOKING_MS)
+    return true
   }
 
   /** A coach picked for booking: untimed, 1 hour. */
