@@ -19,7 +19,7 @@ import { LifecycleService } from '../../service/lifecycle_service'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
-import { orderOperationController } from '../order/dialogs/home_route'
+import { orderOperationController } from './home_route'
 import type { OrderOperationController } from '../order/order_operation_controller'
 import { asyncPart } from '../../router/async_page'
 

@@ -14,7 +14,7 @@ import { Debounce } from '../../utils/debounce'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { HomePageController } from '../home_page/home_page_controller'
-import CancelApplyDialog from './CancelApplyDialog.vue'
+import CancelApplyDialog from './dialogs/CancelApplyDialog.vue'
 import { APPLY_TAB, OrderController } from './order_controller'
 
 export const CANCEL_APPLY_DIALOG = 'CancelApplyDialog'

@@ -31,12 +31,12 @@ import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_f
 import TipDialog from '../../widgets/feedback/TipDialog.vue'
 import { HomePageController } from '../home_page/home_page_controller'
 import { decimalOf, shortestAmount } from './amounts'
-import CloseTableDialog from './CloseTableDialog.vue'
-import { orderController } from './dialogs/home_route'
+import CloseTableDialog from './dialogs/CloseTableDialog.vue'
+import { orderController } from '../home_page/home_route'
 import { ORDER_TAB } from './order_controller'
-import PayConfirmationDialog from './PayConfirmationDialog.vue'
+import PayConfirmationDialog from './dialogs/PayConfirmationDialog.vue'
 import { PAY_QR_CODE_DIALOG } from './pay_qr_code'
-import TouristPaymentDialog from './TouristPaymentDialog.vue'
+import TouristPaymentDialog from './dialogs/TouristPaymentDialog.vue'
 
 export { parseMemberCardIds }
 

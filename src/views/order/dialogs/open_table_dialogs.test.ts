@@ -198,7 +198,7 @@ describe('member login', () => {
   it('shows the QR image, the hint and "散客开台" only when the venue lets walk-in guests open', async () => {
     await open(MemberLoginDialog, 'MemberLoginDialog', { commonData: CommonData.fromJson({ target: 0 }), urlTicket: 'http://venue/media/login-qr/t1.png' })
     const shown = dialog('MemberLoginDialog')
-    expect(shown.find('.open-dialog-title').text()).toBe('会员微信扫码')
+    expect(shown.find('.app-dialog-title').text()).toBe('会员微信扫码')
     expect(shown.find('.member-login-qr img').attributes('src')).toBe('http://venue/media/login-qr/t1.png')
     expect(shown.find('.member-login-hint').text()).toBe('提示扫码失败时，请在公众号登录再扫码')
     expect(walkIn().text()).toBe('散客开台')

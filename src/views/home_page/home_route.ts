@@ -1,10 +1,10 @@
 // Controllers that the open-table and timer dialogs register must outlive the dialog: they belong to
 // the terminal's home route (the page under the dialog when there is no home route).
-import { locator, type Type } from '../../../platform/locator'
-import { navigator } from '../../../platform/navigator'
-import { HOME_PAGE_ROUTE, HomePageController } from '../../home_page/home_page_controller'
-import { OrderController } from '../order_controller'
-import { OrderOperationController } from '../order_operation_controller'
+import { locator, type Type } from '../../platform/locator'
+import { navigator } from '../../platform/navigator'
+import { HOME_PAGE_ROUTE, HomePageController } from './home_page_controller'
+import { OrderController } from '../order/order_controller'
+import { OrderOperationController } from '../order/order_operation_controller'
 
 /** The registered instance, or a new one registered under the home route; the first registration wins. */
 export function putForHomeRoute<T>(type: Type<T>, build: () => T): T {
