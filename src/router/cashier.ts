@@ -13,7 +13,11 @@ export const cashierRouter: RouteDef[] = [
     binding: () => import('../views/login_cashier/login_cashier_controller').then((m) => m.LoginCashierBinding),
   }),
   placeholderRoute('/trade_info'),
-  placeholderRoute('/trade_member'),
+  asyncRoute({
+    name: '/trade_member',
+    page: () => import('../views/trade_member/TradeMember.vue'),
+    binding: () => import('../views/trade_member/trade_member_controller').then((m) => m.TradeMemberBinding),
+  }),
   placeholderRoute('/trade_coupon'),
   placeholderRoute('/trade_coupon_scan'),
   asyncRoute({
