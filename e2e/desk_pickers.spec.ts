@@ -1,0 +1,105 @@
+// The desk's pickers for a table, opened as the table detail opens them: the member card by phone
+// with its consumption password and by WeChat QR, the venue's coupons, and the group-buying voucher.
+import type { Locator, Page } from '@playwright/test'
+import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
+import type { StandIn } from '../fake-backend/server'
+import { currentRoute, expect, test as base } from './fixtures'
+
+const test = base.extend<{ venue: InstalledVenue }>({
+  venue: async ({ standIn }, use) => {
+    const installed = installVenue(standIn, { now: () => Date.now() })
+    await use(installed)
+    installed.uninstall()
+  },
+})
+
+const SHOTS = 'e2e/screenshots'
+
+function onTop(page: Page, route: string): Locator {
+  return page.locator(`.nav-page[data-route="${route}"]`)
+}
+
+async function loginDesk(page: Page, standIn: StandIn, venue: InstalledVenue): Promise<void> {
+  await page.goto(standIn.url + '/')
+  await onTop(page, '/role').getByRole('button', { name: '多端收银' }).click()
+  const login = onTop(page, '/login_cashier')
+  await login.getByPlaceholder('请输入手机号').fill('13800000001')
+  await login.getByPlaceholder('请输入登录密码').fill('123456')
+  await login.getByPlaceholder('验证码').fill(venue.venue.state.captchas.at(-1)!.code)
+  await login.getByRole('button', { name: '登录' }).click()
+  await onTop(page, '/select_stadium').getByRole('button', { name: '星光台球俱乐部' }).click()
+  expect(await currentRoute(page)).toBe('/home')
+}
+
+/** Opens a picker route as the table detail does; its result lands in `window.__pickerResult`. */
+async function openPicker(page: Page, route: string, args: unknown): Promise<void> {
+  await page.evaluate(
+    ({ route, args }) => {
+      const w = window as unknown as { __app: { navigator: { toNamed(n: string, a: unknown): Promise<unknown> } }; __pickerResult?: unknown }
+      w.__pickerResult = 'pending'
+      void w.__app.navigator.toNamed(route, args).then((r) => (w.__pickerResult = r ?? null))
+    },
+    { route, args },
+  )
+  await expect(onTop(page, route)).toBeVisible()
+}
+
+function pickerResult(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as { __pickerResult?: unknown }).__pickerResult)
+}
+
+test('the member card picker finds a card by phone with its password, and by a WeChat scan', async ({ page, standIn, venue }) => {
+  await loginDesk(page, standIn, venue)
+  await openPicker(page, '/trade_member', { tableId: 201 })
+  const picker = onTop(page, '/trade_member')
+  await expect(picker.getByRole('tab', { name: '关键字搜索' })).toHaveAttribute('aria-selected', 'true')
+  const field = picker.getByPlaceholder('请输入完整手机号')
+  await field.fill('1390000000')
+  await page.waitForTimeout(700)
+  await expect(picker.getByText('暂无数据')).toBeVisible()
+  await field.fill('13900000002')
+  const card = picker.getByTestId('member-card')
+  await expect(card).toHaveCount(1)
+  await expect(card).toContainText('李娜：13900000002')
+  await expect(card).toContainText('储值卡：普通储值卡')
+  await expect(card).toContainText('台费折扣：无折扣')
+  await picker.getByRole('button', { name: '上拉加载' }).click()
+  await expect(picker.getByText('没有更多数据了')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/desk-member-search.png` })
+
+  // The password: empty, wrong, then right (a double tap on "确认" takes the card once).
+  await card.click()
+  const dialog = page.getByTestId('member-card-dialog')
+  await expect(dialog).toHaveCount(1)
+  await expect(dialog.getByText('请输入消费密码').first()).toBeVisible()
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(dialog.locator('.van-field__error-message')).toHaveText('请输入消费密码')
+  await dialog.getByPlaceholder('请输入消费密码').fill('1234')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(dialog.locator('.van-field__error-message')).toHaveText('密码错误')
+  await page.screenshot({ path: `${SHOTS}/desk-member-password.png` })
+  await dialog.getByPlaceholder('请输入消费密码').fill('8888')
+  await dialog.getByRole('button', { name: '确认' }).dblclick()
+  await expect.poll(() => pickerResult(page)).toMatchObject({ id: 103, tel: '13900000002' })
+  expect(await pickerResult(page)).not.toHaveProperty('pay_pwd')
+  expect(await currentRoute(page)).toBe('/home')
+
+  // The WeChat tab: a QR code, a stand-in scan, the member's cards in a sheet.
+  await openPicker(page, '/trade_member', { tableId: 201 })
+  await picker.getByRole('tab', { name: '微信扫码' }).click()
+  const qr = picker.getByTestId('member-qr').locator('img')
+  await expect(qr).toBeVisible()
+  await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await page.screenshot({ path: `${SHOTS}/desk-member-qr.png` })
+  venue.venue.scanMemberCode(venue.venue.latestMemberCode()!, '13900000001')
+  const sheet = page.getByTestId('member-scan-sheet')
+  await expect(sheet.getByText('请选择要使用的会员卡')).toBeVisible({ timeout: 8000 })
+  await expect(sheet.getByTestId('member-card')).toHaveCount(2)
+  await expect(picker.getByText('已扫码')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/desk-member-scan-sheet.png` })
+  await sheet.getByTestId('member-card').nth(1).click()
+  const confirm = page.locator('.common-modal').filter({ hasText: '确定使用此会员卡？' })
+  await confirm.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => pickerResult(page)).toMatchObject({ id: 102, userName: '张伟' })
+  expect(await currentRoute(page)).toBe('/home')
+})
