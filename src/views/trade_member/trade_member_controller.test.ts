@@ -61,7 +61,7 @@ describe('keyword search', () => {
   it('a phone search goes out once the 11th digit is typed, and lists the cards without their passwords', async () => {
     const { c } = await open()
     const logged: string[] = []
-    vi.spyOn(LogUtils, 'log').mockImplementation((line: string) => void logged.push(line))
+    vi.spyOn(LogUtils, 'log').mockImplementation((line: unknown) => void logged.push(String(line)))
     await type(c, '1390000000')
     expect(searches()).toEqual([])
     await type(c, ' 13900000002 ')
