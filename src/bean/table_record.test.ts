@@ -5,12 +5,18 @@ import {
   firstRecordInOrder,
   firstRecordType,
   hasBillingData,
+  hasTableMember,
+  isTableBound,
+  isTableIdle,
+  isTableInUse,
   recordAtZero,
   tableChargeId,
+  tableMemberCount,
   tableOrderId,
   tableOrderUserId,
   tableStatusCode,
   tableTitle,
+  tableTypeId,
   tableTypeName,
 } from './table_record'
 
@@ -74,5 +80,17 @@ describe('type name and title', () => {
     expect(tableTypeName(table)).toBe(name)
     expect(tableTitle(table)).toBe(`${name}-3号台`)
     expect(tableTitle({ ...table, alias: 'VIP' })).toBe(`${name}-3号台-VIP`)
+  })
+})
+
+describe('use, binding, type id and members', () => {
+  it.each([
+    ['in use, bound, members as a map', { useType: 1, equipmentId: 'dev-1', pool_table_type_id: 3, member: { '0': { id: 5 }, '1': { id: 6 } } }, [true, false, true, 3, true, 2]],
+    ['idle, bound by a numeric id, members as a list', { useType: 0, equipmentId: 0, pool_table_type_id: 4, member: [{ id: 5 }] }, [false, true, true, 4, true, 1]],
+    ['unbound (empty id), type id as text, member null', { useType: 2, equipmentId: '', pool_table_type_id: '3', member: null }, [false, false, false, undefined, false, undefined]],
+    ['nothing but an id', { id: 1 }, [false, false, false, undefined, false, undefined]],
+    ['members neither list nor map', { useType: '1', member: 'x' }, [false, false, false, undefined, true, undefined]],
+  ])('%s', (_case, table, [inUse, idle, bound, typeId, hasMember, count]) => {
+    expect([isTableInUse(table), isTableIdle(table), isTableBound(table), tableTypeId(table), hasTableMember(table), tableMemberCount(table)]).toEqual([inUse, idle, bound, typeId, hasMember, count])
   })
 })

@@ -76,6 +76,26 @@ export function tableId(table: TableRecord): number | undefined {
   return isInt(table.id) ? table.id : undefined
 }
 
+/** The table type's id (`pool_table_type_id`) when it is an integer. */
+export function tableTypeId(table: TableRecord): number | undefined {
+  return isInt(table.pool_table_type_id) ? table.pool_table_type_id : undefined
+}
+
+/** In use (`useType` 1): a billing record or a light runs on the table. */
+export function isTableInUse(table: TableRecord): boolean {
+  return table.useType === 1
+}
+
+/** Idle (`useType` 0). */
+export function isTableIdle(table: TableRecord): boolean {
+  return table.useType === 0
+}
+
+/** Bound to a device: some device's id stands in its `equipmentId`. */
+export function isTableBound(table: TableRecord): boolean {
+  return tableEquipmentId(table) !== ''
+}
+
 export function tableIdText(table: TableRecord): string {
   return textOrEmpty(table.id)
 }
@@ -84,8 +104,13 @@ export function tableNumberText(table: TableRecord): string {
   return textOrEmpty(table.number)
 }
 
+/** The alias as it stands; `tableAlias` trims it. */
+export function tableAliasText(table: TableRecord): string {
+  return textOrEmpty(table.alias)
+}
+
 export function tableAlias(table: TableRecord): string {
-  return textOrEmpty(table.alias).trim()
+  return tableAliasText(table).trim()
 }
 
 /** `order_id` of the record under "0"; 0 when there is none. */
@@ -137,6 +162,23 @@ export function parseMemberCardIds(value: unknown): number[] {
     if (id > 0) ids.push(id)
   }
   return ids
+}
+
+/** The table's `member` entries as they came (a list or a map); absent when it has none. */
+export function tableMemberData(table: TableRecord): unknown {
+  return table.member
+}
+
+/** True when the table carries member entries at all (`member` present and not null). */
+export function hasTableMember(table: TableRecord): boolean {
+  return table.member !== undefined && table.member !== null
+}
+
+/** How many member entries the table carries; undefined when `member` is neither a list nor a map. */
+export function tableMemberCount(table: TableRecord): number | undefined {
+  const member = table.member
+  if (Array.isArray(member)) return member.length
+  return isMap(member) ? Object.keys(member).length : undefined
 }
 
 /** The card ids of the members bound to the table (its `member` entries), each once. */

@@ -2,6 +2,7 @@
 // to the free table chosen.
 import { ref } from 'vue'
 import { PoolTableApi } from '../../api/pool_table_api'
+import { isTableBound, tableAliasText, tableId, tableNumberText, tableTypeId } from '../../bean/table_record'
 import { mixinSocketListener, type SocketListenerMixin } from '../../controllers/socket_listener_mixin'
 import { RequestState } from '../../enums/request_state'
 import { Controller } from '../../platform/controller'
@@ -15,15 +16,10 @@ import { LogUtils, textOf } from '../../utils/log_utils'
 
 export const BIND_DEBOUNCE_MS = 500
 
-/** A table is taken when some device's id stands in its `equipmentId`. */
-export function isTableBound(table: TableRecord): boolean {
-  const id = table.equipmentId
-  return id !== undefined && id !== null && String(id) !== ''
-}
+export { isTableBound }
 
 export function tableLabel(table: TableRecord): string {
-  const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-  return `${text(table.number)}号台${text(table.alias)} ${isTableBound(table) ? '（已绑定）' : ''}`
+  return `${tableNumberText(table)}号台${tableAliasText(table)} ${isTableBound(table) ? '（已绑定）' : ''}`
 }
 
 export class BindTableController extends Controller implements SocketListenerMixin {
@@ -57,7 +53,7 @@ export class BindTableController extends Controller implements SocketListenerMix
   }
 
   filterPoolTableList(typeId: unknown): TableRecord[] {
-    return this.dataService.poolTableList.value.filter((t) => t.pool_table_type_id === typeId)
+    return this.dataService.poolTableList.value.filter((t) => tableTypeId(t) === typeId)
   }
 
   choice(id: number): void {
@@ -88,7 +84,7 @@ export class BindTableController extends Controller implements SocketListenerMix
 
   async bindTable(): Promise<void> {
     const id = this.choiceId.value
-    const table = this.dataService.poolTableList.value.find((t) => t.id === id)
+    const table = this.dataService.poolTableList.value.find((t) => tableId(t) === id)
     if (!table) return
     let bound = false
     try {

@@ -608,7 +608,7 @@ function closePage(name: string): void {
 
 /** The member card on the table's open order and its member's user id; 0 for either when unknown. */
 function tableOrderMember(table: JsonMap): { cardId: number; userId: number } {
-  const open = isMap(table.data) ? table.data['0'] : undefined
+  const open = recordAtZero(table)
   if (!isMap(open)) return { cardId: 0, userId: 0 }
   const whole = (v: unknown) => (v === undefined || v === null ? 0 : (tryParseInt(textForm(v)) ?? 0))
   const cardId = whole(open.member_id)

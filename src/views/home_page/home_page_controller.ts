@@ -8,7 +8,7 @@ import { OrderApi } from '../../api/order_api'
 import { CarouselEntity } from '../../bean/carousel_entity'
 import { CommonData } from '../../bean/common_data'
 import { isMap, textOrEmpty, tryParseInt, valuesOf } from '../../bean/readers'
-import { hasBillingData } from '../../bean/table_record'
+import { hasBillingData, tableIdText } from '../../bean/table_record'
 import { mixinSocketListener, type SocketListenerMixin } from '../../controllers/socket_listener_mixin'
 import { AssistantListEvent } from '../../events/assistant_list_event'
 import { GlobalEventBus, type EventSubscription } from '../../events/global_event_bus'
@@ -201,7 +201,7 @@ export class HomePageController extends HomeTableCommands implements SocketListe
   private judgeMemberLogin(event: MemberLoginEvent): boolean {
     const data = this.dataService
     if (event.codeType !== 0 || event.stadiumId !== data.stadiumId.value) return false
-    if (event.tableId !== tryParseInt(data.currentTable.value.id)) return false
+    if (event.tableId !== tryParseInt(tableIdText(data.currentTable.value))) return false
     if (this.memberLoginRunning) {
       LogUtils.log(`member login ${event.phone} dropped: a login is being handled`)
       return false

@@ -9,7 +9,7 @@ import { SerialPortApi } from '../../api/serial_port_api'
 import { BaseResult } from '../../bean/base_result'
 import { BillBean } from '../../bean/bill_bean'
 import { isMap, MapReader, parseWholeNumber, readValue, textOrEmpty, tryParseInt, type JsonMap } from '../../bean/readers'
-import { billingRecords, firstRecordInOrder, hasBillingData, parseMemberCardIds, tableId, tableIdText } from '../../bean/table_record'
+import { billingRecords, entryZero, firstRecordInOrder, hasBillingData, hasTableMember, parseMemberCardIds, tableId, tableIdText, tableMemberCount, tableMemberData } from '../../bean/table_record'
 import { OrderBean } from '../../bean/table_bean'
 import { CloseOrderEvent } from '../../events/close_order_event'
 import { GlobalEventBus } from '../../events/global_event_bus'
@@ -180,7 +180,7 @@ export class OrderOperationController extends Controller {
     if (request <= this.loadsAnswered || this.isClosed) return
     this.loadsAnswered = request
     if (result.status !== 200 || !result.data) return
-    const table = result.data['0']
+    const table = entryZero(result.data)
     if (!isMap(table)) return
     const records = billingRecords(table)
     if (!records || records.length === 0) return
@@ -249,19 +249,15 @@ export class OrderOperationController extends Controller {
   // ---- the member on the order ----
 
   get _poolTableMemberData(): unknown {
-    return this.dataService.currentTable.value.member
+    return tableMemberData(this.dataService.currentTable.value)
   }
 
   hasPoolTableMember(): boolean {
-    const member = this._poolTableMemberData
-    return member !== undefined && member !== null
+    return hasTableMember(this.dataService.currentTable.value)
   }
 
   getPoolTableMemberCount(): number {
-    const member = this._poolTableMemberData
-    if (Array.isArray(member)) return member.length
-    if (isMap(member)) return Object.keys(member).length
-    return this.selectedMemberIds.value.length
+    return tableMemberCount(this.dataService.currentTable.value) ?? this.selectedMemberIds.value.length
   }
 
   getBtnText(): string {

@@ -15,7 +15,7 @@ import { LogUtils, textOf } from '../../utils/log_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { PoolTableActionType } from '../order/widgets/order_action'
 import { deskCall } from '../trade/desk_call'
-import { firstRecordInOrder, tableNumberText } from '../../bean/table_record'
+import { firstRecordInOrder, isTableIdle, isTableInUse, tableId, tableNumberText, tableTypeId } from '../../bean/table_record'
 import AssistantTurnDialog from './AssistantTurnDialog.vue'
 
 export const PICKER_TAG = 'pool_table_select'
@@ -96,18 +96,18 @@ export class PoolTableSelectController extends Controller {
     const type = this.type
     const source = this.routeArgs.tableId
     // A caller that passes no table id leaves no table out.
-    const notSource = (t: TableRecord): boolean => t.id !== source
+    const notSource = (t: TableRecord): boolean => tableId(t) !== source
     return this.data.poolTableList.value.filter((t) => {
-      if (t.pool_table_type_id !== typeId) return false
+      if (tableTypeId(t) !== typeId) return false
       switch (type) {
         case PoolTableActionType.transferTable:
-          return t.useType === 0 && notSource(t)
+          return isTableIdle(t) && notSource(t)
         case PoolTableActionType.mergeTable:
         case PoolTableActionType.commodity:
         case PoolTableActionType.addAssistant:
-          return t.useType === 1 && notSource(t)
+          return isTableInUse(t) && notSource(t)
         case PoolTableActionType.assistant:
-          return t.useType === 1
+          return isTableInUse(t)
         default:
           return true
       }
@@ -125,7 +125,7 @@ export class PoolTableSelectController extends Controller {
 
   get selectedPoolTableInfo(): TableRecord | undefined {
     const id = this.selectedTableId.value
-    return this.data.poolTableList.value.find((t) => t.id === id)
+    return this.data.poolTableList.value.find((t) => tableId(t) === id)
   }
 
   get currentTableInnerInfo(): JsonMap {
@@ -140,7 +140,7 @@ export class PoolTableSelectController extends Controller {
   ok(): void {
     const table = this.selectedPoolTableInfo
     if (!table || this.pending) return
-    const type = this.data.poolTableTypeList.value.find((t) => t.id === table.pool_table_type_id) ?? {}
+    const type = this.data.poolTableTypeList.value.find((t) => t.id === tableTypeId(table)) ?? {}
     const place = `${nameOf(type.name)}-${tableNumberText(table)}号台`
     switch (this.type) {
       case PoolTableActionType.transferTable:

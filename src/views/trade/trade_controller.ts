@@ -15,7 +15,7 @@ import { Debounce } from '../../utils/debounce'
 import { LogUtils } from '../../utils/log_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { deskCall } from './desk_call'
-import { tableAlias, tableNumberText } from '../../bean/table_record'
+import { tableAlias, tableNumberText, tableTypeId } from '../../bean/table_record'
 import { temporaryLightRemark } from './trade_table'
 
 export const TABLE_ENDED = 7
@@ -54,7 +54,7 @@ export class TradeController extends Controller implements SocketListenerMixin {
   filteredTabledList(typeId: unknown): TableRecord[] {
     const search = this.searchName.value
     return this.data.poolTableList.value.filter((t) => {
-      if (t.pool_table_type_id !== typeId) return false
+      if (tableTypeId(t) !== typeId) return false
       if (search === '') return true
       return tableAlias(t).includes(search) || tableNumberText(t).includes(search)
     })
