@@ -3,10 +3,12 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { DEVICE_WEB_DIR } from './capacitor.config'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; versionCode: number }
 
-export default defineConfig({
+// `--mode device` builds what the installed app carries: into its own folder, without the test tools.
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
   define: {
@@ -17,5 +19,6 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    ...(mode === 'device' ? { outDir: DEVICE_WEB_DIR } : {}),
   },
-})
+}))

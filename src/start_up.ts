@@ -160,7 +160,8 @@ export async function main(): Promise<void> {
   listenBackGesture(() => navigator.handleBackGesture())
   app.mount('#app')
   await systemUi.removeLaunchScreen()
-  exposeForTools()
+  // The installed app's build leaves the test handle out.
+  if (import.meta.env.MODE !== 'device') exposeForTools()
   await logFile
 }
 

@@ -198,7 +198,8 @@ export function setSerialDriver(driver: SerialDriver | undefined): void {
  */
 export async function serialDriver(): Promise<SerialDriver> {
   if (chosen) return chosen
-  if (Env.get('SERIAL_DRIVER') === 'fake') {
+  // The installed app's build carries no fake box.
+  if (import.meta.env.MODE !== 'device' && Env.get('SERIAL_DRIVER') === 'fake') {
     const { FakeChargingBox } = await import('./fake_charging_box')
     chosen = FakeChargingBox.withRelay(Env.get('SOCKET_URL'))
   } else {
