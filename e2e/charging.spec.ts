@@ -44,8 +44,9 @@ test('the left outlet bought, paid, powered, ended by pulling its plug; the righ
   }
   await expect(panel(page, 0)).toContainText('左侧')
   await expect(panel(page, 1)).toContainText('右侧')
-  // The box is on the line: its first report was answered with all off.
-  await expect.poll(() => box.frames).toEqual([ALL_OFF])
+  // The box is on the line: its first report was answered with all off (once per page load: the
+  // set-up loads the page twice, and the first load may or may not have reached the box).
+  await expect.poll(() => box.frames.length > 0 && box.frames.every((f) => f === ALL_OFF)).toBe(true)
   box.plug(0, true)
   await shot(page, 'idle')
 
