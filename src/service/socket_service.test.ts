@@ -346,6 +346,23 @@ describe('wire data and logs', () => {
     expect(lines.some((l) => l.includes('no extra'))).toBe(false)
   })
 
+  it('takes a push nested far too deep for a recursive decoder without losing the link or the next push', async () => {
+    await setUp()
+    const pushes: unknown[] = []
+    vi.spyOn(service, 'methodDispatch').mockImplementation((m) => void pushes.push(m))
+    await boot()
+    const connections = standIn.controls.received().connections.length
+    const depth = 50_000
+    const deep = '{"1":0,"0":'.repeat(depth) + '0' + '}'.repeat(depth)
+    standIn.controls.push(rawJson(`{"status":200,"data":${deep},"extra":{"method":"poolTableSelectPoolTables"}}`))
+    standIn.controls.push(rawJson('{"status":200,"data":{"1":"b","0":"a"},"extra":{"method":"poolTableSelectPoolTables"}}'))
+    await until(() => pushes.length === 2, 'both pushes')
+    expect(listFromMap((pushes[1] as { data: unknown }).data)).toEqual(['b', 'a'])
+    expect(service.isConnected.value).toBe(true)
+    expect(standIn.controls.received().connections).toHaveLength(connections)
+    expect(lines.some((l) => l.includes('已断开'))).toBe(false)
+  })
+
   it('masks secrets in the logged identity, request and reply, while the server gets them as they are', async () => {
     await setUp({ token: 'tok-secret' })
     await boot()

@@ -47,6 +47,22 @@ describe('parseOrderedJson', () => {
     expect(JSON.stringify(out)).toBe('{"0":0,"1":1}')
   })
 
+  it('decodes a value nested far deeper than the call stack allows, keys out of order, as JSON.parse does', () => {
+    const depth = 100_000
+    const text = '{"1":0,"0":'.repeat(depth) + '[]' + '}'.repeat(depth)
+    let value = parseOrderedJson(text) as Record<string, unknown>
+    let kept = 0
+    for (let d = 0; d < depth; d++) {
+      if (orderedKeys(value).join() === '1,0') kept++
+      value = value['0'] as Record<string, unknown>
+    }
+    expect(kept).toBe(depth)
+    expect(value).toEqual([])
+    const lists = '['.repeat(depth) + ']'.repeat(depth)
+    expect(() => parseOrderedJson(lists)).not.toThrow()
+    expect(() => parseOrderedJson('{"1":0,"0":'.repeat(depth) + '[]')).toThrow(SyntaxError)
+  })
+
   it.each(['{"1":1,"0":', '{"1":1 "0":2}', '{"1":1,"0":2}x', '{"1":"a\nb","0":1}', '{"1":tru,"0":1}', ''])('rejects malformed text %j as JSON.parse does', (text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError)
     expect(() => parseOrderedJson(text)).toThrow(SyntaxError)

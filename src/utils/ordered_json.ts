@@ -55,6 +55,7 @@ function closingQuote(s: string, open: number): number {
   for (;;) {
     const q = s.indexOf('"', from)
     if (q < 0) return -1
+    if (s.charCodeAt(q - 1) !== 92) return q
     let b = q - 1
     while (b > open && s.charCodeAt(b) === 92) b--
     if ((q - 1 - b) % 2 === 0) return q
@@ -78,9 +79,12 @@ function arrivalMatchesEnumeration(s: string): boolean {
       const end = closingQuote(s, i)
       if (end < 0) return true // malformed: JSON.parse reports it
       let k = end + 1
-      while (k < n && isBlank(s.charCodeAt(k))) k++
-      if (s.charCodeAt(k) === 58) {
-        const index = indexOfRawKey(s, i, end)
+      let next = s.charCodeAt(k)
+      while (isBlank(next)) next = s.charCodeAt(++k)
+      if (next === 58) {
+        // Most keys are words: only one that starts with a digit or an escape can be an index.
+        const first = s.charCodeAt(i + 1)
+        const index = (first >= 48 && first <= 57) || first === 92 ? indexOfRawKey(s, i, end) : -1
         if (index < 0) top = Infinity
         else if (index < top) return false
         else top = index
@@ -104,18 +108,121 @@ function arrivalMatchesEnumeration(s: string): boolean {
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y
 const CONTROL = /[\u0000-\u001f]/
 
-/** The full decoder, used when some object's keys came out of enumeration order. */
+/**
+ * Where each map and list of the text ends, numbered in the order they open: `end` is the index of
+ * its closing bracket, `next` the number of the first one opening after it, and `kept` is 1 for the
+ * maps whose keys came out of enumeration order and for everything that holds one. Only those are
+ * decoded here; every other value is left to JSON.parse, which is fast and never recurses.
+ */
+interface Layout {
+  end: number[]
+  next: number[]
+  kept: number[]
+}
+
+function layoutOf(s: string): Layout {
+  const n = s.length
+  const end: number[] = []
+  const next: number[] = []
+  const kept: number[] = []
+  const open: number[] = []
+  const tops: number[] = []
+  let top = -1
+  let i = 0
+  while (i < n) {
+    const c = s.charCodeAt(i)
+    if (c === 34) {
+      const close = closingQuote(s, i)
+      if (close < 0) JSON.parse(s) // an unterminated text: throws
+      let k = close + 1
+      while (k < n && isBlank(s.charCodeAt(k))) k++
+      if (s.charCodeAt(k) === 58) {
+        const index = indexOfRawKey(s, i, close)
+        if (index < 0) top = Infinity
+        else if (index < top && open.length > 0) kept[open[open.length - 1]!] = 1
+        else top = index
+        i = k + 1
+      } else {
+        i = close + 1
+      }
+      continue
+    }
+    if (c === 123 || c === 91) {
+      open.push(end.length)
+      tops.push(top)
+      top = -1
+      end.push(-1)
+      next.push(0)
+      kept.push(0)
+    } else if (c === 125 || c === 93) {
+      const id = open.pop()
+      top = tops.pop() ?? -1
+      if (id !== undefined) {
+        end[id] = i
+        next[id] = end.length
+        if (kept[id] === 1 && open.length > 0) kept[open[open.length - 1]!] = 1
+      }
+    }
+    i++
+  }
+  return { end, next, kept }
+}
+
+/** A map or list being filled while its members are read. */
+interface Frame {
+  list: unknown[] | null
+  map: JsonMap
+  keys: string[]
+  key: string
+  top: number
+  inOrder: boolean
+}
+
+/**
+ * The full decoder, used when some map's keys came out of enumeration order. It walks with a stack
+ * of its own, so a value nested however deep never overflows the call stack.
+ */
 class OrderKeepingParser {
   private i = 0
+  private id = 0
 
-  constructor(private readonly s: string) {}
+  constructor(
+    private readonly s: string,
+    private readonly layout: Layout,
+  ) {}
 
   parse(): unknown {
+    const s = this.s
+    const frames: Frame[] = []
     this.blank()
-    const value = this.value()
-    this.blank()
-    if (this.i < this.s.length) this.fail()
-    return value
+    for (;;) {
+      let value = this.value(frames)
+      if (value === OPENED) continue
+      for (;;) {
+        const f = frames[frames.length - 1]
+        if (!f) {
+          this.blank()
+          if (this.i < s.length) this.fail()
+          return value
+        }
+        if (f.list) f.list.push(value)
+        else this.put(f, value)
+        this.blank()
+        const c = s.charCodeAt(this.i)
+        this.i++
+        if (c === 44) {
+          this.blank()
+          if (!f.list) this.key(f)
+          break
+        }
+        if (c !== (f.list ? 93 : 125)) {
+          this.i--
+          this.fail()
+        }
+        frames.pop()
+        value = f.list ?? this.finish(f)
+      }
+    }
   }
 
   private fail(): never {
@@ -128,17 +235,68 @@ class OrderKeepingParser {
     while (this.i < s.length && isBlank(s.charCodeAt(this.i))) this.i++
   }
 
-  private value(): unknown {
+  /** The value at the cursor; for a kept map or list, its frame is pushed and OPENED returned. */
+  private value(frames: Frame[]): unknown {
     const s = this.s
     const c = s.charCodeAt(this.i)
-    if (c === 123) return this.object()
-    if (c === 91) return this.array()
+    if (c === 123 || c === 91) {
+      const id = this.id++
+      const { end, next, kept } = this.layout
+      if (kept[id] !== 1) {
+        const close = end[id] ?? -1
+        if (close < 0) this.fail()
+        const value: unknown = JSON.parse(s.slice(this.i, close + 1))
+        this.i = close + 1
+        this.id = next[id]!
+        return value
+      }
+      this.i++
+      this.blank()
+      const f: Frame = { list: c === 91 ? [] : null, map: {}, keys: [], key: '', top: -1, inOrder: true }
+      if (s.charCodeAt(this.i) === (c === 91 ? 93 : 125)) {
+        this.i++
+        return f.list ?? f.map
+      }
+      if (!f.list) this.key(f)
+      frames.push(f)
+      return OPENED
+    }
     if (c === 34) return this.string()
     if (c === 116) return this.literal('true', true)
     if (c === 102) return this.literal('false', false)
     if (c === 110) return this.literal('null', null)
     if (c === 45 || (c >= 48 && c <= 57)) return this.number()
     return this.fail()
+  }
+
+  /** A member's key and its colon, up to the value. */
+  private key(f: Frame): void {
+    const s = this.s
+    if (s.charCodeAt(this.i) !== 34) this.fail()
+    f.key = this.string()
+    this.blank()
+    if (s.charCodeAt(this.i) !== 58) this.fail()
+    this.i++
+    this.blank()
+  }
+
+  private put(f: Frame, value: unknown): void {
+    const { map, key } = f
+    if (!Object.prototype.hasOwnProperty.call(map, key)) {
+      f.keys.push(key)
+      const index = indexOfKey(key)
+      if (index < 0) f.top = Infinity
+      else if (index < f.top) f.inOrder = false
+      else f.top = index
+    }
+    // An own "__proto__" entry, as JSON.parse makes it, never the prototype.
+    if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true })
+    else map[key] = value
+  }
+
+  private finish(f: Frame): JsonMap {
+    if (!f.inOrder) Object.defineProperty(f.map, KEY_ORDER, { value: f.keys, enumerable: false, writable: true, configurable: true })
+    return f.map
   }
 
   private literal<T>(word: string, value: T): T {
@@ -172,79 +330,14 @@ class OrderKeepingParser {
     }
     return raw
   }
-
-  private array(): unknown[] {
-    const s = this.s
-    this.i++
-    const out: unknown[] = []
-    this.blank()
-    if (s.charCodeAt(this.i) === 93) {
-      this.i++
-      return out
-    }
-    for (;;) {
-      this.blank()
-      out.push(this.value())
-      this.blank()
-      const c = s.charCodeAt(this.i)
-      this.i++
-      if (c === 93) return out
-      if (c !== 44) {
-        this.i--
-        this.fail()
-      }
-    }
-  }
-
-  private object(): JsonMap {
-    const s = this.s
-    this.i++
-    const out: JsonMap = {}
-    const keys: string[] = []
-    let top = -1
-    let inOrder = true
-    this.blank()
-    if (s.charCodeAt(this.i) === 125) {
-      this.i++
-      return out
-    }
-    for (;;) {
-      this.blank()
-      if (s.charCodeAt(this.i) !== 34) this.fail()
-      const key = this.string()
-      this.blank()
-      if (s.charCodeAt(this.i) !== 58) this.fail()
-      this.i++
-      this.blank()
-      const value = this.value()
-      if (!Object.prototype.hasOwnProperty.call(out, key)) {
-        keys.push(key)
-        const index = indexOfKey(key)
-        if (index < 0) top = Infinity
-        else if (index < top) inOrder = false
-        else top = index
-      }
-      // An own "__proto__" entry, as JSON.parse makes it, never the prototype.
-      if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true })
-      else out[key] = value
-      this.blank()
-      const c = s.charCodeAt(this.i)
-      this.i++
-      if (c === 125) break
-      if (c !== 44) {
-        this.i--
-        this.fail()
-      }
-    }
-    if (!inOrder) Object.defineProperty(out, KEY_ORDER, { value: keys, enumerable: false, writable: true, configurable: true })
-    return out
-  }
 }
+
+const OPENED = Symbol('opened')
 
 /** JSON.parse that keeps the arrival order of every map's keys. Throws SyntaxError as JSON.parse does. */
 export function parseOrderedJson(text: string): unknown {
   if (!MAYBE_INDEX_KEY.test(text) || arrivalMatchesEnumeration(text)) return JSON.parse(text)
-  return new OrderKeepingParser(text).parse()
+  return new OrderKeepingParser(text, layoutOf(text)).parse()
 }
 
 /** A key/value map: an object that is neither null nor an array. */
