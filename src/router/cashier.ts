@@ -18,7 +18,11 @@ export const cashierRouter: RouteDef[] = [
     page: () => import('../views/trade_member/TradeMember.vue'),
     binding: () => import('../views/trade_member/trade_member_controller').then((m) => m.TradeMemberBinding),
   }),
-  placeholderRoute('/trade_coupon'),
+  asyncRoute({
+    name: '/trade_coupon',
+    page: () => import('../views/trade_coupon/TradeCoupon.vue'),
+    binding: () => import('../views/trade_coupon/trade_coupon_controller').then((m) => m.TradeCouponBinding),
+  }),
   placeholderRoute('/trade_coupon_scan'),
   asyncRoute({
     name: '/trade_temp',
