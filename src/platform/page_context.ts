@@ -39,3 +39,16 @@ export function useBackHandler(handler: () => boolean | void): void {
   const off = navigator.addBackHandler(entry.id, handler)
   onBeforeUnmount(off)
 }
+
+/**
+ * The controller registered for this page (by its route's binding), or, when none is, one made for
+ * this component and deleted again when it unmounts (a page shown as a tab).
+ */
+export function useControllerOrOwn<T>(type: Type<T>, build: () => T): T {
+  if (locator.isRegistered(type)) return locator.find(type)
+  const made = locator.put(type, build())
+  onBeforeUnmount(() => {
+    if (locator.tryFind(type) === made) locator.delete(type)
+  })
+  return made
+}

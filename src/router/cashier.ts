@@ -39,7 +39,15 @@ export const cashierRouter: RouteDef[] = [
     page: () => import('../views/pay_bill/PayBill.vue'),
     binding: () => import('../views/pay_bill/pay_bill_controller').then((m) => m.PayBillBinding),
   }),
-  placeholderRoute('/commodity_cashier'),
+  asyncRoute({
+    name: '/commodity_cashier',
+    page: () => import('../views/commodity_cashier/CommodityCashier.vue'),
+    binding: () => import('../views/commodity_cashier/commodity_cashier_controller').then((m) => m.CommodityCashierBinding),
+  }),
   placeholderRoute('/assistant_cashier'),
-  placeholderRoute('/select_sales'),
+  asyncRoute({
+    name: '/select_sales',
+    page: () => import('../views/select_sales/SelectSales.vue'),
+    binding: () => import('../views/select_sales/select_sales_controller').then((m) => m.SelectSalesBinding),
+  }),
 ]

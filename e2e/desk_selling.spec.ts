@@ -1,0 +1,131 @@
+// The cashier desk sells at the stand-in venue: goods from the 商品 tab alone through the checkout and
+// onto a running table's bill, and, from the 教练 tab, coach time onto a running table and a coach
+// leave sold alone.
+import type { Locator, Page } from '@playwright/test'
+import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
+import { deskCall, expect, test as base } from './fixtures'
+
+const test = base.extend<{ venue: InstalledVenue }>({
+  venue: async ({ standIn }, use) => {
+    const installed = installVenue(standIn, { now: () => Date.now() })
+    await use(installed)
+    installed.uninstall()
+  },
+})
+
+const SHOTS = 'e2e/screenshots'
+
+function onTop(page: Page, route: string): Locator {
+  return page.locator(`.nav-page[data-route="${route}"]`)
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(400)
+}
+
+async function lightModalOk(page: Page, text: string): Promise<void> {
+  const modal = page.locator('.common-modal').filter({ hasText: text })
+  await expect(modal).toBeVisible()
+  await modal.getByRole('button', { name: '确定' }).click()
+}
+
+async function loginAtDesk(page: Page, url: string, venue: InstalledVenue): Promise<Locator> {
+  await page.goto(url + '/')
+  await onTop(page, '/role').getByRole('button', { name: '多端收银' }).click()
+  const login = onTop(page, '/login_cashier')
+  await login.getByPlaceholder('请输入手机号').fill('13800000001')
+  await login.getByPlaceholder('请输入登录密码').fill('123456')
+  await expect(login.locator('img.login-captcha-image')).toBeVisible()
+  await login.getByPlaceholder('验证码').fill(venue.venue.state.captchas.at(-1)!.code)
+  await login.getByRole('button', { name: '登录' }).click()
+  await onTop(page, '/select_stadium').getByRole('button', { name: '星光台球俱乐部' }).click()
+  const home = onTop(page, '/home')
+  await expect(home.getByRole('tab', { name: '教练' })).toHaveAttribute('aria-selected', 'true')
+  return home
+}
+
+function tile(home: Locator, id: number): Locator {
+  return home.locator(`[data-testid="commodity-tile"][data-goods-id="${id}"]`)
+}
+
+async function putInCart(page: Page, home: Locator, id: number, quantity: number): Promise<void> {
+  await tile(home, id).click()
+  const dialog = page.getByTestId('commodity-dialog')
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('textbox', { name: '数量' }).fill(String(quantity))
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(dialog).toBeHidden()
+}
+
+test('goods are sold alone through the checkout and put on a running table\'s bill', async ({ page, standIn, venue }) => {
+  await deskCall(venue.venue, 'serialPortSwitchLights', { id: 202, number: 2, type: 1 })
+  const home = await loginAtDesk(page, standIn.url, venue)
+
+  await home.getByRole('tab', { name: '商品' }).click()
+  const area = home.getByTestId('commodity-area')
+  await expect(area.getByRole('button')).toHaveText(['吧台', '零食柜'])
+  await expect(area.getByRole('button', { name: '吧台' })).toHaveAttribute('aria-pressed', 'true')
+  const types = home.getByTestId('commodity-type')
+  await expect(types.getByRole('button', { name: '饮料' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(types.getByRole('button', { name: '更多分类' })).toBeVisible()
+  await expect(home.getByTestId('commodity-tile')).toHaveCount(3)
+  await expect(tile(home, 1)).toContainText('5.00￥/罐')
+  await expect(home.getByTestId('cart-button')).toBeDisabled()
+
+  // Type 2 through the dialog: beer out of stock takes no tap.
+  await types.getByRole('button', { name: '更多分类' }).click()
+  const typeDialog = page.getByTestId('commodity-type-dialog')
+  await expect(typeDialog.getByRole('button')).toHaveText(['饮料', '酒水', '现调', '零食', '香烟', '器材'])
+  await typeDialog.getByRole('button', { name: '酒水' }).click()
+  await expect(typeDialog.getByRole('button', { name: '酒水' })).toHaveAttribute('aria-pressed', 'true')
+  await page.mouse.click(20, 20)
+  await expect(typeDialog).toBeHidden()
+  await expect(home.getByTestId('commodity-tile')).toHaveCount(2)
+  await tile(home, 4).click()
+  await expect(page.getByTestId('commodity-dialog')).toHaveCount(0)
+  await settle(page)
+  await page.screenshot({ path: `${SHOTS}/desk-goods.png` })
+
+  await types.getByRole('button', { name: '饮料' }).click()
+  await putInCart(page, home, 1, 2)
+  await putInCart(page, home, 3, 1)
+  await expect(home.getByTestId('cart-button')).toContainText('2')
+
+  // The cart: untick water, sell the cola alone.
+  await home.getByTestId('cart-button').click()
+  const sheet = page.getByTestId('cart-sheet')
+  await expect(sheet.getByTestId('cart-line')).toHaveCount(2)
+  await expect(sheet.getByTestId('cart-total')).toHaveText('￥ 13.0')
+  await sheet.locator('[data-testid="cart-line"][data-goods-id="3"]').getByRole('checkbox').click()
+  await expect(sheet.getByTestId('cart-total')).toHaveText('￥ 10.0')
+  await expect(sheet.getByRole('button', { name: /选择分销人/ })).toHaveCount(0)
+  await settle(page)
+  await page.screenshot({ path: `${SHOTS}/desk-goods-cart.png` })
+  await sheet.getByRole('button', { name: '单卖' }).dblclick()
+  const checkout = onTop(page, '/pay_bill')
+  await expect(checkout.getByText('结账台(商品单卖)')).toBeVisible()
+  expect(await page.locator('.nav-page[data-route="/pay_bill"]').count()).toBe(1)
+  await expect(checkout.getByTestId('pay-bill-rows').locator('.pay-bill-row-red')).toHaveText(/待支付\s*¥10\.00/)
+  await checkout.getByRole('button', { name: '现金' }).click()
+  await checkout.getByRole('button', { name: '确认支付' }).click()
+  await lightModalOk(page, '确认【现金支付10.00元】')
+  await expect(onTop(page, '/pay_bill')).toHaveCount(0)
+  const sold = [...venue.venue.state.orders.values()].filter((o) => o.kind === 'goods')
+  expect(sold.map((o) => [o.status, o.goods.map((g) => [g.commodityId, g.number])])).toEqual([['paid', [[1, 2]]]])
+
+  // The unticked water stayed; onto table 202 through the picker.
+  await home.getByTestId('cart-button').click()
+  await expect(sheet.getByTestId('cart-line')).toHaveCount(1)
+  await sheet.getByRole('checkbox').click()
+  await sheet.getByRole('button', { name: '选桌台' }).click()
+  const picker = onTop(page, '/pool_table_select')
+  await picker.getByText('2号台').click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await lightModalOk(page, '确定添加到此桌台吗？')
+  await expect(page.getByText('添加商品成功')).toBeVisible()
+  await expect(onTop(page, '/pool_table_select')).toHaveCount(0)
+  await expect(sheet).toHaveCount(0)
+  await expect(home.getByTestId('cart-button')).toBeDisabled()
+  const bill = venue.venue.state.records.get((venue.venue.tableRecord(202).data as Record<string, { id: number }>)['0']!.id)!
+  expect(bill.goods.map((g) => [g.commodityId, g.number])).toEqual([[3, 1]])
+})
