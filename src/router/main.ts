@@ -5,7 +5,6 @@ import { CommonService } from '../service/common_service'
 import { aboutRouteProps } from '../views/about/about_route'
 import { updateDetailProps } from '../views/about/update_detail_route'
 import { asyncRoute } from './async_page'
-import { placeholderRoute } from './placeholder'
 
 // Every page loads when its route is first opened (see async_page.ts): pages and controllers are
 // imported here only through import().
@@ -23,9 +22,9 @@ export const mainRouter: RouteDef[] = [
     page: () => import('../views/home_page/HomePage.vue'),
     binding: () => import('../views/home_page/home_page_controller').then((m) => m.HomePageBinding),
   }),
-  placeholderRoute('/commodity'),
-  placeholderRoute('/product'),
-  placeholderRoute('/assistant'),
+  asyncRoute({ name: '/commodity', page: () => import('../views/commodity/Commodity.vue') }),
+  asyncRoute({ name: '/product', page: () => import('../views/commodity/ProductPage.vue') }),
+  asyncRoute({ name: '/assistant', page: () => import('../views/assistant/AssistantPage.vue') }),
   asyncRoute({ name: '/order', page: () => import('../views/order/Order.vue') }),
   asyncRoute({ name: '/aboutMe', page: () => import('../views/about/AboutMeRoute.vue'), props: aboutRouteProps }),
   asyncRoute({ name: '/updateList', page: () => import('../views/about/UpdateListPage.vue') }),

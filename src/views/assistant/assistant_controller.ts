@@ -23,8 +23,11 @@ import { LogUtils, textOf } from '../../utils/log_utils'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
 import { replyMessage } from '../../widgets/feedback/call_feedback'
 import { loadedHomePageControllerType } from '../home_page/home_page_controller_ref'
-import AssistantItemDescWidget from './AssistantItemDescWidget.vue'
-import BuyAssistant from './BuyAssistant.vue'
+import { asyncPart } from '../../router/async_page'
+
+// The dialogs load when first opened.
+const AssistantItemDescWidget = asyncPart(() => import('./AssistantItemDescWidget.vue'))
+const BuyAssistant = asyncPart(() => import('./BuyAssistant.vue'))
 
 export const ADD_ASSISTANT_DEBOUNCE = 'addAssistant'
 export const ADD_ASSISTANT_DEBOUNCE_MS = 300
@@ -315,7 +318,7 @@ export class AssistantController extends Controller implements SocketListenerMix
       } else {
         navigator.closeByName(BUY_ASSISTANT_DIALOG)
       }
-      this.setTimeout(() => CommonFeedback.showToast('教练服务申请已送达，请稍候'), TOAST_DELAY_MS)
+      CommonFeedback.showToastLater('教练服务申请已送达，请稍候', TOAST_DELAY_MS)
       return
     }
     CommonFeedback.showToast(replyMessage(reply) ?? '申请失败，请稍后再试')

@@ -31,7 +31,10 @@ import TipDialog from '../../widgets/feedback/TipDialog.vue'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
 import { replyMessage } from '../../widgets/feedback/call_feedback'
 import { HomePageController } from '../home_page/home_page_controller'
-import { cartTotal, splitPrice } from './commodity_prices'
+import { AssistantController } from '../assistant/assistant_controller'
+import { asyncPart } from '../../router/async_page'
+import { cartTotal, showsMemberPrice, splitPrice, usesMemberPrice } from './commodity_prices'
+import { showSpecDialog } from './spec_dialog'
 import {
   PRODUCT_PAY_CONFIRM_DIALOG,
   SCAN_TO_PAY_DIALOG,
@@ -50,6 +53,9 @@ export const PRODUCT_ROUTE = '/product'
 const TOAST_DELAY_MS = 200
 const HIGHLIGHT = '#3c93f0'
 const GREY = '#808080'
+
+// The cart sheet loads when first opened.
+const CartProductWidget = asyncPart(() => import('./CartProductWidget.vue'))
 
 const ALL_TYPES = () => new CommodityTypeBean({ id: 0, name: '全部', count: 0, allowNumber: 0, isDel: 0, sort: 0 })
 
@@ -187,6 +193,32 @@ export class CommodityController extends Controller implements SocketListenerMix
     await this.fetchCommodityList({ name })
   }
 
+  /** "搜索" of the search box, on the side shown: goods of type 全部, or coaches of every level, by the typed name. */
+  searchCurrentSide(): void {
+    const name = this.home.searchController.value
+    if (this.home.commodityTabIndex.value === 1) this.searchAssistants(name)
+    else void this.search(name)
+  }
+
+  /** The search box's clear button: the text goes and the side shown loads without a name. */
+  clearSearch(): void {
+    this.home.searchController.value = ''
+    if (this.home.commodityTabIndex.value === 1) this.searchAssistants('')
+    else void this.search('')
+  }
+
+  private searchAssistants(name: string): void {
+    const coaches = locator.tryFind(AssistantController)
+    if (!coaches) return
+    coaches.levelIndex.value = 0
+    void coaches.fetchAssistantListData(name)
+  }
+
+  /** The 点单 page's side switch: 0 goods, 1 coaches. */
+  switchSide(side: number): void {
+    this.home.commodityTabIndex.value = side
+  }
+
   private onCommodityListEvent(event: CommodityListEvent): void {
     if (event.type === 0) {
       const gone = event.commodity?.id
@@ -198,6 +230,37 @@ export class CommodityController extends Controller implements SocketListenerMix
   }
 
   // ---- cart ----
+
+  /** The grid shows this item's member price. */
+  showsMemberPrice(item: CommodityBean): boolean {
+    return showsMemberPrice(item, this.dataService.orderUserId.value)
+  }
+
+  /** This cart line pays its member price. */
+  lineUsesMemberPrice(line: CommodityBean): boolean {
+    return usesMemberPrice(line, this.memberOnOrder)
+  }
+
+  /**
+   * A tap on a grid cell: sold out says so; below the stock (over all its specifications in the cart)
+   * an item with specifications opens their dialog and a plain one goes into the cart; at the stock
+   * nothing happens.
+   */
+  tapCommodity(item: CommodityBean): void {
+    if (item.repertory <= 0) {
+      CommonFeedback.showToast('商品已售罄~')
+      return
+    }
+    if (this.selectedCountOf(item.id) >= item.repertory) return
+    if (item.hasSpecificationField) void showSpecDialog(item, (chosen) => this.addProductToCart(chosen), this.showsMemberPrice(item))
+    else this.addProductToCart(item)
+  }
+
+  /** The floating cart button: the cart sheet of this controller. */
+  openCartSheet(): void {
+    if (!this.hasCartCommodity || navigator.isOpen(CART_SHEET)) return
+    void navigator.bottomSheet(CartProductWidget, { name: CART_SHEET, barrierDismissible: true, props: { controller: this } })
+  }
 
   private refreshCart(lines: CommodityBean[] = [...this.cartCommodityList.value]): void {
     this.cartCommodityList.value = lines
@@ -590,8 +653,8 @@ export class CommodityController extends Controller implements SocketListenerMix
     if (editing) closePage(PRODUCT_ROUTE)
     if (reply.status === 200) {
       this.removeTickedLines()
-      this.setTimeout(() => CommonFeedback.showToast('商品服务申请已送达，请稍候'), TOAST_DELAY_MS)
-      void this.fetchCommodityList()
+      CommonFeedback.showToastLater('商品服务申请已送达，请稍候', TOAST_DELAY_MS)
+      if (!this.isClosed) void this.fetchCommodityList()
     } else {
       const message = reply.message
       if (typeof message !== 'string') throw new Error(`application refused without a message: ${textForm(message)}`)

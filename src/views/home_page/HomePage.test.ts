@@ -44,7 +44,7 @@ beforeEach(async () => {
       stubs: {
         Order: tabStub('Order'),
         HomePageContent: tabStub('HomePageContent'),
-        TabPlaceholder: tabStub('Placeholder', true),
+        Commodity: tabStub('Commodity'),
         Score: tabStub('Score'),
         CustomCarouselWidget: CarouselStub,
       },
@@ -69,12 +69,12 @@ describe('tabs', () => {
   it('builds each tab page when first shown, once, and keeps them while switching', async () => {
     expect(built).toEqual(['HomePageContent'])
     expect(visibleTab()).toEqual(['HomePageContent'])
-    for (const [index, tab] of [[1, 'Order'], [4, 'Score'], [0, 'Placeholder:点单'], [2, 'HomePageContent']] as const) {
+    for (const [index, tab] of [[1, 'Order'], [4, 'Score'], [0, 'Commodity'], [2, 'HomePageContent']] as const) {
       home.tabIndex.value = index
       await nextTick()
       expect(visibleTab()).toEqual([tab])
     }
-    expect(built).toEqual(['HomePageContent', 'Order', 'Score', 'Placeholder:点单'])
+    expect(built).toEqual(['HomePageContent', 'Order', 'Score', 'Commodity'])
     expect(gone).toEqual([])
   })
 

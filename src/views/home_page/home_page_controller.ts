@@ -29,14 +29,12 @@ import { asyncPart } from '../../router/async_page'
 
 // Dialogs load when first opened.
 const CallWaiterDialog = asyncPart(() => import('./CallWaiterDialog.vue'))
-const AssistantItemDescWidget = asyncPart(() => import('./placeholders/AssistantItemDescWidget.vue'))
 const TimerSettingDialog = asyncPart(() => import('../order/dialogs/TimerSettingDialog.vue'))
 
 export const HOME_PAGE_ROUTE = '/home_page'
 export const SCREEN_SAVER_IDLE_MS = 180_000
 export const SCORE_TAB = 4
 export const HOME_TAB = 2
-export const ASSISTANT_DESC_DIALOG = 'assistant_item_desc_dialog'
 export const TIMER_SETTING_DIALOG = 'TimerSettingDialog'
 export const CALL_WAITER_DIALOG = 'CallWaiterDialog'
 
@@ -352,8 +350,18 @@ export class HomePageController extends HomeTableCommands implements SocketListe
     this.startCarouselTimer()
   }
 
+  /** A coach card of the carousel: the coach's detail, served by the coach controller of the 点单 page. */
   assistantDescDialog(item: CarouselEntity): void {
-    void navigator.dialog(AssistantItemDescWidget, { name: ASSISTANT_DESC_DIALOG, props: { item } })
+    let coaches = locator.tryFind(AssistantController)
+    if (!coaches) {
+      const made = locator.put(AssistantController, new AssistantController())
+      // Made here, outside any page: it goes with this controller.
+      this.own(() => {
+        if (locator.tryFind(AssistantController) === made) locator.delete(AssistantController)
+      })
+      coaches = made
+    }
+    coaches.cardDialog(item)
   }
 
   _updateCarouselItemsWithAds(): void {

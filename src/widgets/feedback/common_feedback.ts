@@ -53,6 +53,11 @@ export class CommonFeedback {
     if (callback) clock.setTimeout(() => runSafely(callback, 'toast callback'), duration)
   }
 
+  /** A toast a moment after a page closed: the timer belongs to no controller, which may close with the page. */
+  static showToastLater(message: string, delayMs: number): void {
+    clock.setTimeout(() => CommonFeedback.showToast(message), delayMs)
+  }
+
   /** Stays until `FeedbackOverlay.dismiss()` (or a route change, or a toast that replaces it). */
   static showLoading(status = '加载中...'): void {
     FeedbackOverlay.setTextSize(ScreenCss.width(40))

@@ -1,0 +1,139 @@
+// The guest's goods and coach road on a running table, in Chromium against the stand-in venue: the
+// goods grid, a plain item and one with specifications, the cart sheet and the application, its change
+// on "/product", a separate sale paid by QR code, and a coach booked for 3 hours.
+import type { Page } from '@playwright/test'
+import type { StandIn } from '../fake-backend/server'
+import { installVenue } from '../fake-backend/venue/install'
+import type { Venue } from '../fake-backend/venue/venue'
+import { test, expect, bindTableAtVenue, deskCall, startBoundTerminal } from './fixtures'
+
+const DEVICE = 'e2e-goods-device'
+const TABLE = 201
+
+async function setUpVenue(standIn: StandIn): Promise<Venue> {
+  const { venue } = installVenue(standIn)
+  venue.updateScreen({ target: 0, open_table: 1, prepaid: '', is_alone: 0 })
+  await bindTableAtVenue(venue, TABLE, DEVICE)
+  await deskCall(venue, 'serialPortSwitchLights', { source: 1, id: TABLE, number: 1, type: 1 })
+  return venue
+}
+
+const home = (page: Page) => page.locator('[data-route="/home_page"]')
+const goodsPage = (page: Page) => home(page).locator('.commodity-page')
+const cellOf = (scope: ReturnType<Page['locator']>, id: number) => scope.locator(`[data-commodity="${id}"]`)
+const toast = (page: Page) => page.locator('[data-feedback-mask] .feedback-toast')
+
+function sent(standIn: StandIn, method: string): Array<Record<string, unknown>> {
+  return standIn.controls
+    .received()
+    .requests.filter((r) => r.method === method)
+    .map((r) => r.body as Record<string, unknown>)
+}
+
+async function noFeedback(page: Page): Promise<void> {
+  await expect(page.locator('[data-feedback-mask]')).toHaveCount(0, { timeout: 8000 })
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await noFeedback(page)
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' })
+}
+
+test('goods onto the bill, changed on /product, a separate sale paid by QR code, and a coach for 3 hours', async ({ page, standIn }) => {
+  const venue = await setUpVenue(standIn)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
+
+  // 点单 from the home menu: the goods of the first area.
+  await home(page).locator('[data-cell="0"]').click()
+  const grid = goodsPage(page).locator('[data-testid="product-grid"]')
+  await expect(cellOf(grid, 1)).toContainText('可口可乐')
+  await expect(cellOf(grid, 4).locator('[data-testid="add-pill"]')).toHaveClass(/product-add-off/)
+  await shot(page, 'goods-grid')
+
+  // Sold out says so; a plain item goes in at once (a double tap adds two).
+  await cellOf(grid, 4).click()
+  await expect(toast(page)).toHaveText('商品已售罄~')
+  await cellOf(grid, 1).dblclick()
+  await expect(cellOf(grid, 1).locator('[data-testid="add-pill"]')).toHaveText('2')
+
+  // An item with specifications: defaults chosen, 大杯, two of them.
+  await cellOf(grid, 6).click()
+  const spec = page.locator('[data-dialog="CommoditySpecDialogMemberCardV2"]')
+  await expect(spec).toContainText('已选: 中杯/正常糖')
+  await spec.getByRole('button', { name: '大杯' }).click()
+  await spec.getByRole('button', { name: '增加' }).click()
+  await expect(spec.locator('[data-testid="spec-count"]')).toHaveText('2')
+  await spec.getByRole('button', { name: '确认' }).click()
+  await expect(spec).toHaveCount(0)
+  await expect(goodsPage(page).locator('[data-testid="cart-badge"]')).toHaveText('2')
+
+  // The cart sheet: two lines, the exact total, "选好了".
+  await goodsPage(page).locator('[data-testid="floating-cart"]').click()
+  const sheet = page.locator('[data-dialog="CartProductWidget"]')
+  await expect(sheet.locator('.cart-line')).toHaveCount(2)
+  await expect(sheet.locator('[data-testid="cart-total"]')).toHaveText('￥40.0')
+  await shot(page, 'goods-cart-sheet')
+  await sheet.getByRole('button', { name: '选好了' }).dblclick()
+  await expect(toast(page)).toHaveText('商品服务申请已送达，请稍候')
+  await expect(sheet).toHaveCount(0)
+  expect(sent(standIn, 'ordersEquipmentApplys')).toHaveLength(1)
+  await expect(goodsPage(page).locator('[data-testid="cart-badge"]')).toHaveCount(0)
+
+  // The applications tab shows it; "修改" opens "/product" with its lines.
+  await page.locator('[data-testid="home-bottom-bar"] button', { hasText: '订单' }).click()
+  const apply = home(page).locator('.order-apply')
+  await expect(apply.locator('.order-apply-row')).toHaveCount(1)
+  await apply.getByRole('button', { name: '修改' }).click()
+  const product = page.locator('[data-route="/product"]')
+  await expect(product.locator('[data-testid="cart-badge"]')).toHaveText('2')
+  await cellOf(product, 1).click()
+  await product.locator('[data-testid="floating-cart"]').click()
+  await expect(sheet.locator('[data-testid="cart-number"]').first()).toHaveText('3')
+  await expect(sheet.locator('[data-testid="cart-total"]')).toHaveText('￥45.0')
+  await sheet.getByRole('button', { name: '选好了' }).click()
+  await expect(toast(page)).toHaveText('商品服务申请已送达，请稍候')
+  await expect(product).toHaveCount(0)
+  const update = sent(standIn, 'ordersEquipmentUpdataApplys')
+  expect(update).toHaveLength(1)
+  expect(((update[0]!.data as Record<string, Record<string, { number: number }>>).data['0'])!.number).toBe(3)
+
+  // Separate sale: "结算下单" creates the order, shows its QR code; the venue marks it paid.
+  venue.updateScreen({ is_alone: 1 })
+  await page.locator('[data-testid="home-bottom-bar"] button', { hasText: '点单' }).click()
+  await cellOf(grid, 2).click()
+  await goodsPage(page).locator('[data-testid="floating-cart"]').click()
+  await expect(sheet.getByRole('button', { name: '结算下单' })).toBeVisible()
+  await sheet.getByRole('button', { name: '结算下单' }).click()
+  const pay = page.locator('[data-dialog="ScanToPayDialog"]')
+  await expect(pay).toContainText('￥8.0')
+  await expect(pay.locator('img')).not.toHaveCount(0)
+  const charge = venue.latestCharge({ orderType: 4 })!
+  expect(charge).toBeDefined()
+  venue.markPaid(charge.order_no)
+  await expect(pay).toHaveCount(0)
+  await expect(toast(page)).toHaveText('商品服务申请已送达，请稍候')
+  const alone = sent(standIn, 'ordersEquipmentApplys').at(-1)!
+  expect(alone).toMatchObject({ is_alone: 1, order_id: charge.charge_id, billing_id: 0 })
+  expect(sent(standIn, 'ordersNewOrderDels')).toEqual([])
+
+  // A coach for 3 hours.
+  await goodsPage(page).locator('.commodity-side', { hasText: '教练' }).click()
+  const coachGrid = goodsPage(page).locator('.assistant-grid')
+  await expect(coachGrid.locator('[data-coach="1"]')).toBeVisible()
+  await expect(goodsPage(page).locator('[data-testid="floating-cart"]')).toHaveCount(0)
+  await shot(page, 'coach-grid')
+  await coachGrid.locator('[data-coach="1"]').click()
+  const desc = page.locator('[data-dialog="assistant_item_desc_dialog"]')
+  await desc.getByRole('button', { name: '立即选择' }).click()
+  const buy = page.locator('[data-dialog="BuyAssistant"]')
+  await buy.getByRole('switch', { name: '定时' }).click()
+  await buy.getByRole('button', { name: '增加' }).click()
+  await buy.getByRole('button', { name: '增加' }).click()
+  await expect(buy.locator('[data-testid="way-hours"]')).toHaveText('3')
+  await buy.getByRole('button', { name: '确认' }).dblclick()
+  await expect(toast(page)).toHaveText('教练服务申请已送达，请稍候')
+  await expect(buy).toHaveCount(0)
+  const coachApps = sent(standIn, 'ordersEquipmentApplys').filter((b) => b.type === 2)
+  expect(coachApps).toHaveLength(1)
+  expect(coachApps[0]!.data).toMatchObject({ way: 1, way_second: 10800, assistant_user: 1 })
+})
