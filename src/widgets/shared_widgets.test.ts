@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { h, nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { AppImages } from '../assets/images'
 import { navigator } from '../platform/navigator'
 import { MemoryFolders, setFolders } from '../platform/folders'
@@ -14,6 +14,7 @@ import CommonTag from './CommonTag.vue'
 import CustomImageWidget from './CustomImageWidget.vue'
 import HeadTitleBar from './HeadTitleBar.vue'
 import QrCodeImageWidget from './QrCodeImageWidget.vue'
+import TemporaryLightOverlayBadge from './TemporaryLightOverlayBadge.vue'
 import TimeWidget from './TimeWidget.vue'
 import VersionWidget from './VersionWidget.vue'
 import { UpdateIds } from './update_ids'
@@ -216,6 +217,23 @@ describe('clock and version', () => {
     await nextTick()
     expect(time.text()).toBe('2027-01-01 00:00:00')
     time.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a board of 300 running light badges and a time of day runs one timer, and none once removed', async () => {
+    vi.useFakeTimers()
+    const records = Array.from({ length: 300 }, (_, i) => ({ way: 0, way_residue: 600 + i }))
+    const board = mount(
+      defineComponent(() => () => h('div', [h(TimeWidget), ...records.map((record, i) => h(TemporaryLightOverlayBadge, { key: i, title: `${i + 1}号台`, record }))])),
+    )
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(2000)
+    await nextTick()
+    const badges = board.findAllComponents(TemporaryLightOverlayBadge)
+    expect(badges).toHaveLength(300)
+    expect(badges[0].text()).toContain('00:09:58')
+    expect(badges[299].text()).toContain('00:14:57')
+    board.unmount()
     expect(vi.getTimerCount()).toBe(0)
   })
 
