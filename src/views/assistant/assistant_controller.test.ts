@@ -1,9 +1,10 @@
 // The coach controller against the stand-in venue: status tabs, the list filter, bookings and their body.
 import { describe, expect, it, vi } from 'vitest'
+import { CarouselEntity } from '../../bean/carousel_entity'
 import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
 import { TABLE, useOrderHarness } from '../order/order_test_support'
-import { AssistantController, BUY_ASSISTANT_DIALOG, parseStatusSetting, statusBadge, statusTabText } from './assistant_controller'
+import { ASSISTANT_DESC_DIALOG, ASSISTANT_ROUTE, AssistantController, BUY_ASSISTANT_DIALOG, parseStatusSetting, statusBadge, statusTabText } from './assistant_controller'
 
 const h = useOrderHarness()
 
@@ -120,6 +121,49 @@ describe('booking a coach', () => {
     await c.ordersEquipmentAddAndUpdate()
     expect(h.sent('ordersEquipmentUpdataApplys')).toHaveLength(1)
     expect(h.sent('ordersEquipmentApplys')).toHaveLength(1)
+    done()
+  })
+
+  it('a change made on "/assistant" closes the page, and its toast still shows on the page below', async () => {
+    await h.setUp()
+    await openTableAtDesk()
+    const c = await started()
+    c.selectForBooking(c.assistantList.value.find((a) => a.status === 0)!)
+    await c.ordersEquipmentAddAndUpdate()
+    const { id } = (await h.desk('ordersEquipmentApplyLists', { billing_id: h.data.currentOrderId })).data!['0'] as { id: number }
+    done()
+    await vi.advanceTimersByTimeAsync(1500)
+    // The page registers the controller, so it leaves with the page.
+    void navigator.toNamed(ASSISTANT_ROUTE, { id, from: 'order' })
+    const page = navigator.topPage()!
+    const edit = locator.runWithOwner(page.id, () => locator.putIfAbsent(AssistantController, () => new AssistantController()))
+    await h.until(() => !edit.isLoading.value && edit.assistantList.value.length > 0, 'the coaches')
+    edit.initRouteArgs(id, 'order')
+    edit.selectForBooking(edit.assistantList.value.find((a) => a.status === 0)!)
+    edit.setWay(true)
+    await edit.ordersEquipmentAddAndUpdate()
+    expect(h.sent('ordersEquipmentUpdataApplys')[0]!.body).toMatchObject({ id, type: 2, data: { way: 1, way_second: 3600 } })
+    expect(navigator.currentRoute).toBe('/home_page')
+    expect(locator.isRegistered(AssistantController)).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(h.toast()).toBe('教练服务申请已送达，请稍候')
+  })
+})
+
+describe('the coach card of the carousel', () => {
+  it('opens the detail with a coach controller of its own; "立即选择" leads to the booking', async () => {
+    await h.setUp()
+    const { home } = await h.openOrder()
+    expect(locator.isRegistered(AssistantController)).toBe(false)
+    const coach = new CarouselEntity({ id: 1, name: '陈晨', status: 0, assistantLevelId: 1, price: '60.00' })
+    home.assistantDescDialog(coach)
+    expect(navigator.isOpen(ASSISTANT_DESC_DIALOG)).toBe(true)
+    const c = locator.find(AssistantController)
+    expect(c.pickFromDetail(coach)).toBe(true)
+    expect(navigator.isOpen(ASSISTANT_DESC_DIALOG)).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(navigator.isOpen(BUY_ASSISTANT_DIALOG)).toBe(true)
+    expect(c.selectedAssistant.value).toBe(coach)
     done()
   })
 })

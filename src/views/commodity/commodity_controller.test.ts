@@ -8,9 +8,12 @@ import { OrderPayEvent } from '../../events/order_pay_event'
 import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
 import { TABLE, VENUE, useOrderHarness } from '../order/order_test_support'
-import { CommodityController, COMMODITY_LIST_TAG, MODIFY_CART_TAG, REMOVE_PRODUCT_DIALOG } from './commodity_controller'
+import { AssistantController } from '../assistant/assistant_controller'
+import { HomePageController } from '../home_page/home_page_controller'
+import { CommodityController, COMMODITY_LIST_TAG, MODIFY_CART_TAG, PRODUCT_ROUTE, REMOVE_PRODUCT_DIALOG } from './commodity_controller'
 import { SCAN_TO_PAY_DIALOG, ScanToPayDialogController } from './scan_to_pay_dialog_controller'
 import { SpecSelection } from './spec_selection'
+import { SPEC_DIALOG } from './spec_dialog'
 
 const h = useOrderHarness()
 
@@ -89,6 +92,96 @@ describe('the cart', () => {
     const dialog = navigator.top()!
     ;(dialog.props.onConfirm as () => void)()
     expect(c.cartCommodityList.value.map((l) => l.id)).toEqual([3])
+    afterEach()
+  })
+})
+
+describe('a tap on the grid', () => {
+  it('sold out says so; an item with specifications opens their dialog; a plain one goes in up to its stock', async () => {
+    await h.setUp()
+    const c = await started()
+    c.tapCommodity(goods(c, 4))
+    expect(h.toast()).toBe('商品已售罄~')
+    expect(c.cartCommoditySize).toBe(0)
+    c.tapCommodity(goods(c, 6))
+    await h.until(() => navigator.isOpen(SPEC_DIALOG), 'the specification dialog')
+    const dialog = navigator.top()!
+    expect(dialog.props.showMemberPrice).toBe(false)
+    ;(dialog.props.onConfirm as (item: CommodityBean) => void)(goods(c, 6).copyWith({ selectedNum: 2, isSelected: true }))
+    navigator.closeByName(SPEC_DIALOG)
+    c.tapCommodity(goods(c, 1))
+    c.tapCommodity(goods(c, 1))
+    expect(c.cartCommodityList.value.map((l) => [l.id, l.selectedNum])).toEqual([
+      [6, 2],
+      [1, 2],
+    ])
+    // At the stock, over every line of that goods item, a tap does nothing.
+    c.addProductToCart(goods(c, 6).copyWith({ selectedNum: 38 }))
+    c.tapCommodity(goods(c, 6))
+    expect(navigator.isOpen(SPEC_DIALOG)).toBe(false)
+    expect(c.selectedCountOf(6)).toBe(40)
+    afterEach()
+  })
+
+  it('the search serves the side shown: goods of 全部 by name, or coaches of every level by name', async () => {
+    await h.setUp()
+    const c = await started()
+    const home = locator.find(HomePageController)
+    await c.changeTypeId(4)
+    home.searchController.value = '坚果'
+    c.searchCurrentSide()
+    await h.until(() => h.sent('commodityCommodityLists').at(-1)!.body.name === '坚果', 'the goods search')
+    expect(c.typeId.value).toBe(0)
+    c.clearSearch()
+    expect(home.searchController.value).toBe('')
+    await h.until(() => h.sent('commodityCommodityLists').at(-1)!.body.name === '', 'the cleared search')
+    const coaches = locator.putIfAbsent(AssistantController, () => new AssistantController())
+    c.switchSide(1)
+    await h.until(() => !coaches.isLoading.value && coaches.levelList.value.length > 1, 'the coaches')
+    coaches.levelIndex.value = 2
+    home.searchController.value = '陈'
+    c.searchCurrentSide()
+    await h.until(() => h.sent('chargeAssistantLists').at(-1)!.body.name === '陈', 'the coach search')
+    expect(h.sent('chargeAssistantLists').at(-1)!.body.assistant_level_id).toBe(0)
+    expect(coaches.levelIndex.value).toBe(0)
+    locator.delete(AssistantController)
+    afterEach()
+  })
+})
+
+describe('editing an application on "/product"', () => {
+  it('starts with its lines in the first line\'s area; the update closes the page, and its toast still shows', async () => {
+    await h.setUp()
+    const c = await started()
+    await openTableAtDesk()
+    c.addProductToCart(goods(c, 1).copyWith({ selectedNum: 2 }))
+    await c.applyCommodity()
+    await h.until(() => h.sent('ordersEquipmentApplys').length === 1, 'the application')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(h.toast()).toBeUndefined()
+    const sent = h.sent('ordersEquipmentApplys')[0]!.body
+    const record = { id: 0, type: 1, status: 0, data: sent.data }
+    const { id } = (await h.desk('ordersEquipmentApplyLists', { billing_id: sent.billing_id })).data!['0'] as { id: number }
+    record.id = id
+
+    void navigator.toNamed(PRODUCT_ROUTE, { id, from: 'order', data: record })
+    const page = navigator.topPage()!
+    const editor = locator.runWithOwner(page.id, () => locator.putIfAbsent(CommodityController, () => new CommodityController(), { tag: MODIFY_CART_TAG }))
+    editor.initRouteArgs(id, 'order', record)
+    expect(editor.areaId.value).toBe('1')
+    expect(editor.cartCommodityList.value.map((l) => [l.id, l.selectedNum, l.isSelected, l.memberPrice])).toEqual([[1, 2, true, '4.5']])
+    // The same goods item picked again joins its line.
+    await h.until(() => !editor.isCommodityLoading.value, 'the editor catalogue')
+    editor.addProductToCart(goods(editor, 1))
+    await editor.applyCommodity()
+    expect(h.sent('ordersEquipmentUpdataApplys')[0]!.body).toMatchObject({ id, type: 1, data: { data: { '0': { commodity_id: 1, number: 3 } } } })
+    // The page closed and its controller with it; the toast shows on the page below.
+    expect(navigator.currentRoute).toBe('/home_page')
+    expect(locator.isRegistered(CommodityController, MODIFY_CART_TAG)).toBe(false)
+    expect(h.toast()).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(h.toast()).toBe('商品服务申请已送达，请稍候')
+    expect(c.cartCommoditySize).toBe(0)
     afterEach()
   })
 })
