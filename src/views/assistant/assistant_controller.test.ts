@@ -130,7 +130,7 @@ describe('booking a coach', () => {
     const c = await started()
     c.selectForBooking(c.assistantList.value.find((a) => a.status === 0)!)
     await c.ordersEquipmentAddAndUpdate()
-    const { id } = (await h.desk('ordersEquipmentApplyLists', { billing_id: h.data.currentOrderId })).data!['0'] as { id: number }
+    const { id } = ((await h.desk('ordersEquipmentApplyLists', { billing_id: h.data.currentOrderId })).data as Record<string, { id: number }>)['0']!
     done()
     await vi.advanceTimersByTimeAsync(1500)
     // The page registers the controller, so it leaves with the page.

@@ -161,7 +161,7 @@ describe('editing an application on "/product"', () => {
     expect(h.toast()).toBeUndefined()
     const sent = h.sent('ordersEquipmentApplys')[0]!.body
     const record = { id: 0, type: 1, status: 0, data: sent.data }
-    const { id } = (await h.desk('ordersEquipmentApplyLists', { billing_id: sent.billing_id })).data!['0'] as { id: number }
+    const { id } = ((await h.desk('ordersEquipmentApplyLists', { billing_id: sent.billing_id })).data as Record<string, { id: number }>)['0']!
     record.id = id
 
     void navigator.toNamed(PRODUCT_ROUTE, { id, from: 'order', data: record })
