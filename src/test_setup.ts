@@ -7,4 +7,5 @@ if (!process.env.SHOW_LOGS) LogUtils.printer = () => {}
 afterEach(() => {
   // Nothing shared leaks between tests through the logger's printer.
   if (!process.env.SHOW_LOGS) LogUtils.printer = () => {}
+  LogUtils.drain()
 })

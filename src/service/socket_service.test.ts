@@ -132,6 +132,7 @@ describe('local failure replies', () => {
     connectivity.report(['none'])
     expect(await service.request({ method: 'cashierStadiumLists', body: null })).toEqual({ status: 0, message: '请检查网络连接' })
     expect(standIn.controls.received().requests).toEqual([])
+    LogUtils.drain()
     expect(lines.some((l) => l.includes('[dataRequest 请求]') && l.includes('cashierStadiumLists'))).toBe(true)
   })
 
@@ -370,6 +371,9 @@ describe('wire data and logs', () => {
     const reply = await service.request({ method: 'login', body: { phone: '138', password: 'pw-secret', pay_pwd: 'pay-secret' } })
     expect(reply).toEqual({ status: 200, data: { token: 'new-secret', AccessKeySecret: 'oss-secret' } })
     expect(standIn.controls.received().requests[0].body).toEqual({ phone: '138', password: 'pw-secret', pay_pwd: 'pay-secret' })
+    // The request and reply lines are built once the reply has been handed on.
+    expect(lines.some((l) => l.includes('[dataResponse method: login]'))).toBe(false)
+    LogUtils.drain()
     const log = lines.join('\n')
     expect(log).not.toMatch(/secret/)
     expect(log).toContain(`"password":"${LOG_MASK}"`)

@@ -221,12 +221,12 @@ export class SocketService extends Service {
       const stored = this.boxService.read<unknown>('fakeDeviceId')
       const extra = { ...identity, uid: stored ?? '', ...(isMap(map.extra) ? map.extra : {}) }
       const request = { ...map, extra }
-      LogUtils.log(`[dataRequest 请求] ${maskedText(request)}`)
+      LogUtils.later(() => `[dataRequest 请求] ${maskedText(request)}`)
       if (!this.networkService.isConnected.value) return { ...NO_NETWORK }
       const socket = this.socket
       if (!socket || !socket.connected) return { ...NOT_CONNECTED }
       const reply: unknown = await socket.timeout(ACK_TIMEOUT_MS).emitWithAck('request', request)
-      LogUtils.log(`[dataResponse method: ${method}] 响应:${maskedText(reply ?? null)}`)
+      LogUtils.later(() => `[dataResponse method: ${method}] 响应:${maskedText(reply ?? null)}`)
       return reply
     } catch (e) {
       if (isAckTimeout(e)) {
@@ -245,7 +245,7 @@ export class SocketService extends Service {
       const method = message.extra.method
       LogUtils.log(`handleDispatch---status:${textOf(message.status ?? null)}---methodName:${textOf(method ?? null)}---message:${textOf(message.message ?? null)}`)
       if (method !== 'poolTableSelectPoolTableTidys') {
-        LogUtils.log(`[接收 Qt 广播数据---methodName:${textOf(method ?? null)}] ${maskedText(message)}`)
+        LogUtils.later(() => `[接收 Qt 广播数据---methodName:${textOf(method ?? null)}] ${maskedText(message)}`)
       }
       this.methodDispatch(message)
     } catch (e) {

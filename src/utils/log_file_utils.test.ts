@@ -56,6 +56,37 @@ describe('log lines', () => {
   })
 })
 
+describe('lines built after the task', () => {
+  it('are timed when logged, built once the task is over, and keep their place among the lines logged meanwhile', async () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 7, 9, 5, 3, 7), toFake: ['Date'] })
+    const printed: string[] = []
+    LogUtils.printer = (l) => printed.push(l)
+    let built = 0
+    LogUtils.log('before')
+    LogUtils.later(() => `reply ${++built}`)
+    vi.setSystemTime(new Date(2025, 2, 7, 9, 5, 4, 0))
+    LogUtils.log('meanwhile')
+    LogUtils.later(() => null)
+    expect(built).toBe(0)
+    expect(printed).toEqual(['09:05:03.007 [Quil] before'])
+    await new Promise((r) => setTimeout(r, 0))
+    expect(printed).toEqual(['09:05:03.007 [Quil] before', '09:05:03.007 [Quil] reply 1', '09:05:04.000 [Quil] meanwhile'])
+    LogUtils.log('after')
+    expect(printed.at(-1)).toBe('09:05:04.000 [Quil] after')
+  })
+
+  it('never break their caller, even when building the text fails', async () => {
+    const printed: string[] = []
+    LogUtils.printer = (l) => printed.push(l)
+    LogUtils.later(() => {
+      throw new Error('boom')
+    })
+    LogUtils.log('next')
+    LogUtils.drain()
+    expect(printed.map((l) => l.split('] ')[1])).toEqual(['next'])
+  })
+})
+
 describe('log file', () => {
   it('drops lines logged before init from the file', async () => {
     LogUtils.log('early')

@@ -23,27 +23,75 @@ export function textOf(message: unknown): string {
   return String(message)
 }
 
+interface Pending {
+  time: string
+  tag: string
+  message: unknown
+  /** The message is a function that builds it. */
+  deferred: boolean
+}
+
+// Deferred lines are built once the current task is over; the timer is the platform's own, taken
+// before any test fakes it, because it only orders work and is never waited for by the app.
+const afterTask: (run: () => void) => void = ((set) => (run: () => void) => void set(run, 0))(globalThis.setTimeout.bind(globalThis))
+
 export class LogUtils {
   /** Where console lines go; tests replace it. */
   static printer: (line: string) => void = (line) => console.log(line)
 
+  /** Lines waiting for a deferred one before them, so the file and the console keep their order. */
+  private static pending: Pending[] = []
+
   static log(message: unknown, tag = 'Quil'): void {
     if (message === null || message === undefined) return
     try {
-      const text = textOf(message)
       const time = timeOfDay(clock.date())
-      const line = `${time} [${tag}] ${text}`
-      LogFileUtils.write(line)
-      if (line.length > CONSOLE_PART) {
-        const parts = Math.ceil(text.length / CONSOLE_PART)
-        for (let i = 0; i < parts; i++) {
-          LogUtils.printer(`${time}  ${tag} [part ${i + 1}/${parts}] ${text.slice(i * CONSOLE_PART, (i + 1) * CONSOLE_PART)}`)
-        }
-      } else {
-        LogUtils.printer(line)
-      }
+      if (LogUtils.pending.length > 0) LogUtils.pending.push({ time, tag, message, deferred: false })
+      else LogUtils.emit(time, tag, textOf(message))
     } catch {
       // Logging never breaks its caller.
+    }
+  }
+
+  /**
+   * Logs what `build` returns, timed now but built after the current task: a large reply is
+   * turned into text off the path that hands it on. Lines logged meanwhile follow it.
+   */
+  static later(build: () => unknown, tag = 'Quil'): void {
+    try {
+      const time = timeOfDay(clock.date())
+      if (LogUtils.pending.length === 0) afterTask(() => LogUtils.drain())
+      LogUtils.pending.push({ time, tag, message: build, deferred: true })
+    } catch {
+      // Logging never breaks its caller.
+    }
+  }
+
+  /** Writes every waiting line now, in the order logged. */
+  static drain(): void {
+    const pending = LogUtils.pending
+    while (pending.length > 0) {
+      const entry = pending[0]!
+      try {
+        const message = entry.deferred ? (entry.message as () => unknown)() : entry.message
+        if (message !== null && message !== undefined) LogUtils.emit(entry.time, entry.tag, textOf(message))
+      } catch {
+        // Logging never breaks its caller.
+      }
+      pending.shift()
+    }
+  }
+
+  private static emit(time: string, tag: string, text: string): void {
+    const line = `${time} [${tag}] ${text}`
+    LogFileUtils.write(line)
+    if (line.length > CONSOLE_PART) {
+      const parts = Math.ceil(text.length / CONSOLE_PART)
+      for (let i = 0; i < parts; i++) {
+        LogUtils.printer(`${time}  ${tag} [part ${i + 1}/${parts}] ${text.slice(i * CONSOLE_PART, (i + 1) * CONSOLE_PART)}`)
+      }
+    } else {
+      LogUtils.printer(line)
     }
   }
 }
