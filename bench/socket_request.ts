@@ -1,7 +1,8 @@
-// Request overhead on loopback: SocketService.request (identity merge, masked logging, order-keeping
+// Request overhead on loopback, against a stand-in in its own process: SocketService.request
+// (identity merge, masked logging, order-keeping
 // decode, local checks) against a bare socket.timeout(10000).emitWithAck on the same server.
 import { io } from 'socket.io-client'
-import { startStandIn } from '../fake-backend/server'
+import { spawn } from 'node:child_process'
 import { FakeConnectivity } from '../src/platform/connectivity'
 import { MemoryKvBackend, setKvBackend } from '../src/platform/kv_store'
 import { locator } from '../src/platform/locator'
@@ -11,7 +12,7 @@ import { NetworkService } from '../src/service/network_service'
 import { SocketService } from '../src/service/socket_service'
 import { Env } from '../src/utils/env'
 import { LogUtils } from '../src/utils/log_utils'
-import { median, tableListReply } from './_table_list'
+import { median, recordGoal } from './_goals'
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000)
 const BATCH = 50
@@ -19,10 +20,19 @@ const BATCH = 50
 // Log lines are built and masked as in the app; only the console printing is left out.
 LogUtils.printer = () => {}
 
-const standIn = await startStandIn({ port: 0, distDir: null })
-Env.set({ API_URL: standIn.url, SOCKET_URL: standIn.url })
-standIn.controls.setReply('small', { status: 200, message: 'ok', data: { id: 1 } })
-standIn.controls.setReply('tables', tableListReply(300))
+// The stand-in runs in a child process, so what the client does after a reply (its log lines among
+// it) overlaps the server's work as it does against a real backend.
+const child = spawn(process.execPath, ['--import', 'tsx', 'bench/_stand_in_process.ts'], { stdio: ['pipe', 'pipe', 'inherit'] })
+const url = await new Promise<string>((resolve, reject) => {
+  let out = ''
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString()
+    const line = out.split('\n').find((l) => l.startsWith('http'))
+    if (line) resolve(line.trim())
+  })
+  child.on('exit', (code) => reject(new Error(`stand-in exited with ${code}`)))
+})
+Env.set({ API_URL: url, SOCKET_URL: url })
 
 setKvBackend(new MemoryKvBackend({ token: 'bench-token', fakeDeviceId: 'bench-device' }))
 locator.put(BoxService, await new BoxService().init())
@@ -30,7 +40,7 @@ locator.put(NetworkService, new NetworkService(new FakeConnectivity(['wifi']))).
 locator.put(CommonService, new CommonService())
 const service = locator.put(SocketService, new SocketService())
 await service.bootSocket(1)
-const bare = io(standIn.url, { transports: ['websocket'], forceNew: true, auth: { role: 2, room: 1 } })
+const bare = io(url, { transports: ['websocket'], forceNew: true, auth: { role: 2, room: 1 } })
 
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((r) => setTimeout(r, 5))
@@ -43,7 +53,7 @@ async function time(send: () => Promise<unknown>, out: number[]): Promise<void> 
   out.push(performance.now() - start)
 }
 
-async function compare(method: string, count: number): Promise<void> {
+async function compare(method: string, count: number): Promise<number> {
   const viaService: number[] = []
   const viaBare: number[] = []
   const body = { venue_id: 1, page: 1 }
@@ -59,14 +69,16 @@ async function compare(method: string, count: number): Promise<void> {
   const s = median(viaService)
   const b = median(viaBare)
   console.log(`  ${method.padEnd(7)} SocketService.request ${(s * 1000).toFixed(0).padStart(6)} µs   bare emitWithAck ${(b * 1000).toFixed(0).padStart(6)} µs   ratio ${(s / b).toFixed(2)}`)
+  return s / b
 }
 
 try {
   console.log(`socket request on loopback, median per request (${REQUESTS} small, ${REQUESTS / 10} table-list requests each):`)
   await compare('small', REQUESTS)
-  await compare('tables', REQUESTS / 10)
+  const ratio = await compare('tables', REQUESTS / 10)
+  recordGoal({ figure: 'SocketService.request / bare emitWithAck, 300-table reply (Node)', value: `${ratio.toFixed(2)}×`, goal: '≤ 1.10×', holds: ratio <= 1.1 })
 } finally {
   bare.disconnect()
   service.disconnect()
-  await standIn.close()
+  child.stdin.end()
 }
