@@ -158,18 +158,24 @@ describe('coupons', () => {
     const prepared = await v.ok('ordersAntiVerifyCouponPrepares', { code: ' 1234567890 ' })
     expect(Array.isArray(prepared.data)).toBe(true)
     const voucher = prepared.data[0]
-    expect(voucher).toMatchObject({ deal_id: 9001, dealgroup_id: 8001, sku_id: 7001, name: '2小时畅打套餐', price: '58.00', minute: 120 })
+    expect(voucher).toMatchObject({ id: 901, receipt_code: '1234567890', timestamp: expect.any(String), deal_id: 9001, dealgroup_id: 8001, sku_id: 7001, name: '2小时畅打套餐', price: '58.00', minute: 120 })
     const verify = { receipt_code: '1234567890', type: 0, deal_id: 9001, dealgroup_id: 8001, sku_id: 7001, id: 201, billing_id: id, count: 1 }
     expect((await v.call('ordersMeituanverifyCoupons', { ...verify, billing_id: id + 1 })).message).toBe('请先开台再核销')
     const verified = await v.ok('ordersMeituanverifyCoupons', verify)
     const verifyId = verified.data[0].verify_id
     expect(Number.isInteger(verifyId)).toBe(true)
     expect((await v.call('ordersMeituanverifyCoupons', verify)).message).toBe('该券已核销')
-    await v.ok('poolTableBindingCoupons', { billing_record_id: id, coupon: { '0': { coupon_price: '58.00', id: voucher.id, page: 1, verify_id: verifyId } } })
+    // The verification put it on the bill; binding it again by its verify_id changes nothing.
     const row = v.table(201).billingCouponRecord['0']
     expect(row).toMatchObject({ is_online: 1, receipt_code: '1234567890', deal_id: 9001, verify_id: verifyId })
+    for (let i = 0; i < 2; i++) await v.ok('poolTableBindingCoupons', { billing_record_id: id, coupon: { '0': { coupon_price: '58.00', id: voucher.id, page: 1, verify_id: verifyId } } })
+    expect(Object.keys(v.table(201).billingCouponRecord)).toEqual(['0'])
+    // On another bill it is refused.
+    const other = await v.open(202)
+    expect((await v.call('poolTableBindingCoupons', { billing_record_id: other, coupon: { '0': { coupon_price: '58.00', id: voucher.id, page: 1, verify_id: verifyId } } })).message).toBe('该团购券已绑定账单')
+    // The reversal takes it off the bill again.
     await v.ok('ordersAntiVerifyCoupons', { receipt_code: row.receipt_code, timestamp: row.timestamp, deal_id: row.deal_id })
-    await v.ok('poolTableUnBindingCoupons', { id: row.id })
+    expect(v.table(201).billingCouponRecord ?? {}).toEqual({})
     expect((await v.ok('ordersAntiVerifyCouponPrepares', { code: '1234567890' })).data).toHaveLength(1)
   })
 

@@ -353,6 +353,23 @@ export function couponOnBill(ctx: Ctx, id: number, statedPrice: number | null, v
   }
 }
 
+/** The bill's row of a verified voucher, wherever it is. */
+export function verifiedCouponRecord(ctx: Ctx, verifyId: number): { rec: BillingRecord; coupon: BillCoupon } | undefined {
+  for (const rec of ctx.s.records.values()) {
+    const coupon = rec.coupons.find((c) => c.is_online && c.verify_id === verifyId)
+    if (coupon) return { rec, coupon }
+  }
+  return undefined
+}
+
+/** A reversed voucher leaves the bill it was on. */
+export function removeVerifiedCoupon(ctx: Ctx, verifyId: number): void {
+  const found = verifiedCouponRecord(ctx, verifyId)
+  if (!found) return
+  found.rec.coupons.splice(found.rec.coupons.indexOf(found.coupon), 1)
+  ctx.touch(found.rec.tableId)
+}
+
 export function addCoupon(ctx: Ctx, rec: BillingRecord, coupon: BillCoupon): void {
   rec.coupons.push(coupon)
   ctx.touch(rec.tableId)

@@ -103,10 +103,11 @@ function payOrder(ctx: Ctx, order: StandaloneOrder, b: WireMap): Reply {
   return ok('支付成功', { order_id: order.id })
 }
 
-function voucherRow(v: (Ctx['s']['vouchers'])[number]): Record<string, unknown> {
+function voucherRow(v: (Ctx['s']['vouchers'])[number], now: number): Record<string, unknown> {
   return {
     id: v.id,
     receipt_code: v.receipt_code,
+    timestamp: String(now),
     deal_id: v.deal_id,
     dealgroup_id: v.dealgroup_id,
     sku_id: v.sku_id,
@@ -215,7 +216,7 @@ export const orderHandlers: Handlers = {
     if (!voucher) refuse('券码无效')
     if (voucher.used) refuse('该券已核销')
     // This reply's data is a JSON list, not a keyed map.
-    return ok('验券成功', [voucherRow(voucher)])
+    return ok('验券成功', [voucherRow(voucher, ctx.now)])
   },
 
   ordersMeituanverifyCoupons: ({ ctx, body: raw }) => {
@@ -229,10 +230,12 @@ export const orderHandlers: Handlers = {
     const table = ctx.table(reqInt(b, 'id'))
     const first = ctx.firstRecord(table)
     if (!first || first.id !== reqInt(b, 'billing_id')) refuse('请先开台再核销')
-    ctx.runningRecord(first.id)
+    const rec = ctx.runningRecord(first.id)
     voucher.used = true
     voucher.verifyId = ctx.id()
     voucher.verifiedAt = ctx.now
+    // A verified voucher is on the bill; binding it again by its verify_id changes nothing.
+    ops.addCoupon(ctx, rec, ops.couponOnBill(ctx, voucher.id, null, voucher.verifyId))
     return ok('核销成功', [{ verify_id: voucher.verifyId, receipt_code: voucher.receipt_code, id: voucher.id }])
   },
 
@@ -242,6 +245,7 @@ export const orderHandlers: Handlers = {
     if (!voucher || !voucher.used || voucher.verifyId === undefined) refuse('该券未核销')
     const settled = [...ctx.s.records.values()].some((r) => r.settlement && r.coupons.some((c) => c.verify_id === voucher.verifyId))
     if (settled) refuse('账单已结算，无法撤销核销')
+    ops.removeVerifiedCoupon(ctx, voucher.verifyId)
     voucher.used = false
     voucher.verifyId = undefined
     voucher.verifiedAt = undefined

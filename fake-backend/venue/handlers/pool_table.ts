@@ -165,9 +165,12 @@ export const poolTableHandlers: Handlers = {
     if (rec.type === 7) refuse('该桌台计费已结束，无法使用优惠券')
     const entries = rowsOf(b.coupon)
     if (!entries.length) refuse('请选择优惠券')
-    const coupons = entries.map((entry) => {
+    const coupons = entries.flatMap((entry) => {
       if (!isMap(entry)) refuse('参数错误：coupon 应为对象')
-      return ops.couponOnBill(ctx, reqInt(entry, 'id'), readCents(entry.coupon_price), toInt(entry.verify_id))
+      const verifyId = toInt(entry.verify_id)
+      // A voucher already on this bill (its verification put it there) is bound once only.
+      if (verifyId !== null && ops.verifiedCouponRecord(ctx, verifyId)?.rec === rec) return []
+      return [ops.couponOnBill(ctx, reqInt(entry, 'id'), readCents(entry.coupon_price), verifyId)]
     })
     for (const c of coupons) ops.addCoupon(ctx, rec, c)
     return ok('优惠券使用成功')
