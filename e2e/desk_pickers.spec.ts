@@ -134,3 +134,51 @@ test('the local coupon picker filters the venue’s coupons and hands one back',
   await expect.poll(() => pickerResult(page)).toEqual([expect.objectContaining({ id: 1, price: '30.00' })])
   expect(await currentRoute(page)).toBe('/home')
 })
+
+test('the first screen loads no scanner code', async ({ page, standIn }) => {
+  const scripts: string[] = []
+  page.on('response', (r) => {
+    if (r.url().endsWith('.js')) scripts.push(r.url())
+  })
+  const bodies: string[] = []
+  page.on('response', async (r) => {
+    if (r.url().endsWith('.js')) bodies.push(await r.text().catch(() => ''))
+  })
+  await page.goto(standIn.url + '/')
+  expect(await currentRoute(page)).toBe('/role')
+  await page.waitForLoadState('networkidle')
+  expect(scripts.length).toBeGreaterThan(0)
+  for (const text of bodies) expect(text).not.toMatch(/MultiFormatReader|decodeFromConstraints/)
+})
+
+test('a typed voucher code switches a free table on with its minutes and comes back verified', async ({ page, standIn, venue }) => {
+  await loginDesk(page, standIn, venue)
+  const table = venue.venue.tableRecord(204)
+  await openPicker(page, '/trade_coupon_scan', { type: 1, id: 204, number: table.number, billing_id: 0 })
+  const scan = onTop(page, '/trade_coupon_scan')
+  // No camera permission in this browser: the layer asks for it; the keyboard stays.
+  await expect(scan.getByRole('button', { name: '请求相机权限' })).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/desk-voucher-scan.png` })
+  await scan.getByRole('button', { name: '输入券码' }).click()
+  const entry = page.getByTestId('scan-entry')
+  await entry.getByRole('button', { name: '确认' }).click()
+  await expect(entry.locator('.van-field__error-message')).toHaveText('请输入券码')
+  await entry.getByPlaceholder('请输入美团、大众点评、抖音券码').fill('   ')
+  await entry.getByRole('button', { name: '确认' }).click()
+  await expect(entry.locator('.van-field__error-message')).toHaveText('请输入券码')
+  await entry.getByPlaceholder('请输入美团、大众点评、抖音券码').fill('1234567890')
+  await entry.getByRole('button', { name: '确认' }).click()
+  const info = page.getByTestId('coupon-info')
+  await expect(info).toContainText('线上团购核销确认')
+  await expect(info).toContainText('美团：2小时畅打套餐')
+  await expect(info).toContainText('120分钟')
+  await expect(entry).toHaveCount(0)
+  await page.screenshot({ path: `${SHOTS}/desk-voucher-confirm.png` })
+  await info.getByRole('button', { name: '确认' }).dblclick()
+  await expect.poll(() => pickerResult(page)).toEqual([expect.objectContaining({ receipt_code: '1234567890', billing_id: expect.any(Number), verify_id: expect.any(Number) })])
+  const after = venue.venue.tableRecord(204)
+  expect(after.data['0'].id).toBe(((await pickerResult(page)) as Array<{ billing_id: number }>)[0]!.billing_id)
+  expect(Object.values(after.billingCouponRecord)).toEqual([expect.objectContaining({ receipt_code: '1234567890', is_online: 1 })])
+  expect(after.way).toMatchObject({ way_second: 7200 })
+  expect(await currentRoute(page)).toBe('/home')
+})

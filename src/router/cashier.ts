@@ -23,7 +23,11 @@ export const cashierRouter: RouteDef[] = [
     page: () => import('../views/trade_coupon/TradeCoupon.vue'),
     binding: () => import('../views/trade_coupon/trade_coupon_controller').then((m) => m.TradeCouponBinding),
   }),
-  placeholderRoute('/trade_coupon_scan'),
+  asyncRoute({
+    name: '/trade_coupon_scan',
+    page: () => import('../views/trade_coupon_scan/TradeCouponScan.vue'),
+    binding: () => import('../views/trade_coupon_scan/trade_coupon_scan_controller').then((m) => m.TradeCouponScanBinding),
+  }),
   asyncRoute({
     name: '/trade_temp',
     page: () => import('../views/trade_temp/TradeTemp.vue'),
