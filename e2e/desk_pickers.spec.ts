@@ -176,7 +176,7 @@ test('a typed voucher code switches a free table on with its minutes and comes b
   await page.screenshot({ path: `${SHOTS}/desk-voucher-confirm.png` })
   await info.getByRole('button', { name: '确认' }).dblclick()
   await expect.poll(() => pickerResult(page)).toEqual([expect.objectContaining({ receipt_code: '1234567890', billing_id: expect.any(Number), verify_id: expect.any(Number) })])
-  const after = venue.venue.tableRecord(204)
+  const after = venue.venue.tableRecord(204) as any
   expect(after.data['0'].id).toBe(((await pickerResult(page)) as Array<{ billing_id: number }>)[0]!.billing_id)
   expect(Object.values(after.billingCouponRecord)).toEqual([expect.objectContaining({ receipt_code: '1234567890', is_online: 1 })])
   expect(after.way).toMatchObject({ way_second: 7200 })
