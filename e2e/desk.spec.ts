@@ -60,7 +60,7 @@ test('a cashier logs in, runs a table from the board to its checkout, lights a t
 
   const home = onTop(page, '/home')
   await expect(home.getByRole('tab', { name: '教练' })).toHaveAttribute('aria-selected', 'true')
-  await expect(home.getByText('此功能暂未开放')).toBeVisible()
+  await expect(home.getByTestId('assistant-cashier')).toBeVisible()
   await expect(home.getByTestId('toggle-account')).toHaveText(/星光台球俱乐部 - 王经理/)
   await expect.poll(() => standIn.transport.connections.filter((c) => !c.disconnectedAt).length).toBe(1)
 

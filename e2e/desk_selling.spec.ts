@@ -129,3 +129,69 @@ test('goods are sold alone through the checkout and put on a running table\'s bi
   const bill = venue.venue.state.records.get((venue.venue.tableRecord(202).data as Record<string, { id: number }>)['0']!.id)!
   expect(bill.goods.map((g) => [g.commodityId, g.number])).toEqual([[3, 1]])
 })
+
+function coachCard(home: Locator, id: number): Locator {
+  return home.locator(`[data-testid="coach-card"][data-coach-id="${id}"]`)
+}
+
+test('coach time is booked onto a running table and a coach leave is sold alone', async ({ page, standIn, venue }) => {
+  await deskCall(venue.venue, 'serialPortSwitchLights', { id: 202, number: 2, type: 1 })
+  const home = await loginAtDesk(page, standIn.url, venue)
+
+  const levels = home.getByTestId('assistant-level')
+  await expect(levels.getByRole('button')).toHaveText(['全部', '初级教练', '中级教练', '高级教练'])
+  await expect(home.getByTestId('coach-card')).toHaveCount(6)
+  await expect(coachCard(home, 4).getByTestId('coach-badge')).toHaveText('计时中')
+  await expect(coachCard(home, 3).getByTestId('coach-badge')).toHaveText('空闲中')
+  await levels.getByRole('button', { name: '中级教练' }).click()
+  await expect(home.getByTestId('coach-card')).toHaveCount(2)
+  await home.getByPlaceholder('请输入教练或助教名称').fill('雪')
+  await expect(home.getByTestId('coach-card')).toHaveCount(1)
+  await home.getByRole('button', { name: '清除' }).click()
+  await levels.getByRole('button', { name: '全部' }).click()
+  await expect(home.getByTestId('coach-card')).toHaveCount(6)
+  await settle(page)
+  await page.screenshot({ path: `${SHOTS}/desk-coaches.png` })
+
+  // 周雪 for 60 minutes onto table 202, through the picker.
+  await coachCard(home, 3).click()
+  const dialog = page.getByTestId('buy-assistant')
+  await expect(dialog.getByText('请选择教练服务')).toBeVisible()
+  await expect(dialog.getByText('不定时')).toBeVisible()
+  await expect(dialog.getByRole('button', { name: '结账' })).toHaveCount(0)
+  await dialog.getByRole('switch').click()
+  await dialog.getByRole('button', { name: '增加' }).click()
+  await expect(dialog.getByRole('textbox', { name: '数量' })).toHaveValue('60')
+  await settle(page)
+  await page.screenshot({ path: `${SHOTS}/desk-coach-booking.png` })
+  await dialog.getByRole('button', { name: '确认' }).dblclick()
+  const picker = onTop(page, '/pool_table_select')
+  await expect(dialog).toHaveCount(0)
+  await picker.getByText('2号台').click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await lightModalOk(page, '确定添加到此桌台吗？')
+  await expect(page.getByText('添加助教成功')).toBeVisible()
+  await expect(onTop(page, '/pool_table_select')).toHaveCount(0)
+  const bill = venue.venue.state.records.get((venue.venue.tableRecord(202).data as Record<string, { id: number }>)['0']!.id)!
+  expect(bill.coaches.map((c) => c.coachId)).toEqual([3])
+  // The coach's push brings the card its new state.
+  await expect(coachCard(home, 3).getByTestId('coach-badge')).toHaveText('计时中')
+
+  // Two leave items of 陈晨 sold alone.
+  await coachCard(home, 1).click()
+  await dialog.getByRole('button', { name: '事假' }).click()
+  await expect(dialog.getByRole('button', { name: '事假' })).toHaveAttribute('aria-pressed', 'true')
+  await dialog.getByRole('button', { name: '增加' }).click()
+  await dialog.getByRole('button', { name: '结账' }).dblclick()
+  const checkout = onTop(page, '/pay_bill')
+  await expect(checkout.getByText('结账台(教练事假)')).toBeVisible()
+  expect(await page.locator('.nav-page[data-route="/pay_bill"]').count()).toBe(1)
+  await expect(checkout.getByTestId('pay-bill-rows').locator('.pay-bill-row-red')).toHaveText(/待支付\s*¥80\.00/)
+  await settle(page)
+  await page.screenshot({ path: `${SHOTS}/desk-coach-leave-checkout.png` })
+  await checkout.getByRole('button', { name: '确认支付' }).click()
+  await lightModalOk(page, '确认【微信支付80.00元】')
+  await expect(onTop(page, '/pay_bill')).toHaveCount(0)
+  const leaves = [...venue.venue.state.orders.values()].filter((o) => o.kind === 'coach')
+  expect(leaves.map((o) => [o.status, o.coaches.map((c) => [c.coachId, c.number])])).toEqual([['paid', [[1, 2]]]])
+})

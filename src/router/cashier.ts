@@ -48,7 +48,8 @@ export const cashierRouter: RouteDef[] = [
     page: () => import('../views/commodity_cashier/CommodityCashier.vue'),
     binding: () => import('../views/commodity_cashier/commodity_cashier_controller').then((m) => m.CommodityCashierBinding),
   }),
-  placeholderRoute('/assistant_cashier'),
+  // The page makes its own controller (see AssistantCashier.vue).
+  asyncRoute({ name: '/assistant_cashier', page: () => import('../views/assistant_cashier/AssistantCashier.vue') }),
   asyncRoute({
     name: '/select_sales',
     page: () => import('../views/select_sales/SelectSales.vue'),

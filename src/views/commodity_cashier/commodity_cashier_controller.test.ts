@@ -69,13 +69,10 @@ describe('catalogue', () => {
   it('a reply that cannot be read fails the strip; a types reply without types too; a local failure changes nothing', async () => {
     await h.setUp()
     const c = await loaded()
-    const undo = [
-      h.standIn.controls.setReply('commodityListAreas', { status: 200, message: '', data: [1, 2] }),
-      h.standIn.controls.setReply('commodityListTypes', { status: 200, message: '', data: {} }),
-    ]
+    h.standIn.controls.failAck('commodityListAreas', { status: 200, message: '', data: [1, 2] })
+    h.standIn.controls.failAck('commodityListTypes', { status: 200, message: '', data: {} })
     await expect(c.commodityListAreas()).rejects.toThrow()
     await expect(c.commodityListTypes()).rejects.toThrow()
-    for (const u of undo) u()
     h.standIn.controls.failAck('commodityCommodityLists', { status: 408, message: '网络连接超时，请重试' })
     const before = c.commodityList.value
     expect((await c.commodityCommodityLists()).status).toBe(408)
