@@ -3,15 +3,12 @@
 import { ref } from 'vue'
 import { HomeApi } from '../api/home_api'
 import { BaseResult } from '../bean/base_result'
-import { isMap } from '../bean/readers'
 import { Controller } from '../platform/controller'
 import { locator } from '../platform/locator'
 import { navigator } from '../platform/navigator'
-import { ApiService } from '../service/api_service'
 import { BoxService } from '../service/box_service'
-import { HiveService } from '../service/hive_service'
 import { FAULTY_KEYS, SerialPortService } from '../service/serial_port_service'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { verifyStaffPassword } from '../service/staff_password'
 import { callWithFeedback } from '../widgets/feedback/call_feedback'
 import { CommonFeedback } from '../widgets/feedback/common_feedback'
 
@@ -22,7 +19,6 @@ export const MARK_FAILED_TEXT = '标记失败'
 
 export class SignExceptionController extends Controller {
   readonly serialPortService = locator.find(SerialPortService)
-  readonly apiService = locator.find(ApiService)
   readonly boxService = locator.find(BoxService)
   /** [left toggled, right toggled] */
   readonly ports = ref<[boolean, boolean]>([false, false])
@@ -45,24 +41,8 @@ export class SignExceptionController extends Controller {
     this.ports.value = next
   }
 
-  async checkedPassword(password: string): Promise<boolean> {
-    const account = await locator.find(HiveService).get<unknown>('accountInfo')
-    const user = isMap(account) && isMap(account.user) ? account.user : {}
-    const venueId = user.stadium_id === undefined || user.stadium_id === null ? '' : String(user.stadium_id)
-    const phone = typeof user.account === 'string' ? user.account : ''
-    return this.qelAppVerifyPwd(venueId, phone, password)
-  }
-
-  /** The request log masks the password, so it reaches no log line. */
-  async qelAppVerifyPwd(venueId: string, phone: string, password: string): Promise<boolean> {
-    const reply = await this.apiService.post('/api/qel_app_verify_pwd', { venue_id: venueId, phone, password }, { isShowLoading: false })
-    if (!isMap(reply.data)) return false
-    try {
-      return BaseResult.fromJson(reply.data).status === 200
-    } catch (e) {
-      LogUtils.log(`qelAppVerifyPwd: ${textOf(e)}`)
-      return false
-    }
+  checkedPassword(password: string): Promise<boolean> {
+    return verifyStaffPassword(password)
   }
 
   /** The password, then the report; false (with its toast) when either is refused. */

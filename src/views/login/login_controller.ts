@@ -11,6 +11,7 @@ import { navigator, type Binding } from '../../platform/navigator'
 import { ApiService } from '../../service/api_service'
 import { BoxService } from '../../service/box_service'
 import { HiveService } from '../../service/hive_service'
+import { withoutPassword } from '../../service/staff_password'
 import { Debounce } from '../../utils/debounce'
 import { Env } from '../../utils/env'
 import { LogUtils } from '../../utils/log_utils'
@@ -119,7 +120,8 @@ export class LoginController extends Controller {
       return
     }
     // The venue list reads this record as soon as it opens.
-    await this.hive.put('accountInfo', data)
+    // The staff checks ask the server, so the typed password is not kept.
+    await this.hive.put('accountInfo', withoutPassword(data))
     this.box.write('token', data.token)
     this.box.write('isLogin', true)
     this.box.write('fakeDeviceId', uuidv4())

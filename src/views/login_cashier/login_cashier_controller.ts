@@ -10,6 +10,7 @@ import { navigator, type Binding } from '../../platform/navigator'
 import { ApiService } from '../../service/api_service'
 import { BoxService } from '../../service/box_service'
 import { HiveService } from '../../service/hive_service'
+import { withoutPassword } from '../../service/staff_password'
 import { Debounce } from '../../utils/debounce'
 import { Env } from '../../utils/env'
 import { LogUtils } from '../../utils/log_utils'
@@ -117,10 +118,12 @@ export class LoginCashierController extends Controller {
       CommonFeedback.showToast(NO_VENUE_TEXT)
       return
     }
-    await this.hive.put('accountInfo', data)
+    // The staff checks ask the server, so the typed password is not kept.
+    const kept = withoutPassword(data)
+    await this.hive.put('accountInfo', kept)
     this.box.write('token', data.token)
     this.box.write('isLogin', true)
-    this.box.write('user', data.user)
+    this.box.write('user', kept.user)
     void navigator.offAllNamed('/select_stadium')
   }
 }

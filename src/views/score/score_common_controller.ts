@@ -11,7 +11,7 @@ import { HiveService } from '../../service/hive_service'
 import { registerScoreCommonController } from '../../service/push_dispatch'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { Stopwatch } from '../../utils/stopwatch'
-import { gamesKeysOf, modeNameOf, ScoreBoxKeys, ScoreHiveKeys, ScoreMode, ScoreState } from './score_keys'
+import { ChaseBoxKeys, gamesKeysOf, modeNameOf, ScoreBoxKeys, ScoreHiveKeys, ScoreMode, ScoreState } from './score_keys'
 
 const ZERO_TIME = '00:00:00'
 
@@ -212,6 +212,8 @@ export class ScoreCommonController extends Controller {
     box.remove(ScoreBoxKeys.snookerPlayerScore)
     box.remove(ScoreBoxKeys.chaseScoreSnapshot)
     box.remove(ScoreBoxKeys.snookerScoreSnapshot)
+    box.remove(ChaseBoxKeys.publicPool)
+    box.remove(ChaseBoxKeys.gamesAdvanced)
     this._delete(ScoreHiveKeys.chineseRecord)
     box.remove(ScoreBoxKeys.chaseRecord)
     box.remove(ScoreBoxKeys.snookerRecord)

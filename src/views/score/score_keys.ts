@@ -42,3 +42,21 @@ export function modeNameOf(mode: number): string {
   if (mode === ScoreMode.snooker) return '斯诺克'
   return '中式台球'
 }
+
+/** Key/value store keys of the chase rule sets. */
+export const ChaseRuleKeys = {
+  rule: 'keyChaseRule',
+  updateTime: 'keyChaseRuleUpdateTime',
+  savedAt: 'keyChaseRuleSavedAt',
+  manual: 'keyChaseRuleManual',
+  pending: 'keyChaseRulePending',
+  pendingUpdateTime: 'keyChaseRulePendingUpdateTime',
+} as const
+
+/** Key/value store keys the chase board keeps beside its snapshot and history. */
+export const ChaseBoxKeys = {
+  /** The public pool of the running game, written with the snapshot. */
+  publicPool: 'keyChasePublicPool',
+  /** Indexes of the history groups whose action moved the game counter forward. */
+  gamesAdvanced: 'keyChaseGamesAdvanced',
+} as const

@@ -1,0 +1,35 @@
+// The staff password check: the server compares it with the account of the stored login, so no
+// password is kept on the device. The request log leaves the password out.
+import { BaseResult } from '../bean/base_result'
+import { isMap } from '../bean/readers'
+import { locator } from '../platform/locator'
+import { LogUtils, textOf } from '../utils/log_utils'
+import { ApiService } from './api_service'
+import { HiveService } from './hive_service'
+
+export async function qelAppVerifyPwd(venueId: string, phone: string, password: string): Promise<boolean> {
+  const reply = await locator.find(ApiService).post('/api/qel_app_verify_pwd', { venue_id: venueId, phone, password }, { isShowLoading: false })
+  if (!isMap(reply.data)) return false
+  try {
+    return BaseResult.fromJson(reply.data).status === 200
+  } catch (e) {
+    LogUtils.log(`qelAppVerifyPwd: ${textOf(e)}`)
+    return false
+  }
+}
+
+/** True when the server accepts the password for the account of the stored login. */
+export async function verifyStaffPassword(password: string): Promise<boolean> {
+  const account = await locator.find(HiveService).get<unknown>('accountInfo')
+  const user = isMap(account) && isMap(account.user) ? account.user : {}
+  const venueId = user.stadium_id === undefined || user.stadium_id === null ? '' : String(user.stadium_id)
+  const phone = typeof user.account === 'string' ? user.account : ''
+  return qelAppVerifyPwd(venueId, phone, password)
+}
+
+/** The login reply as kept on the device: the user record without its password. */
+export function withoutPassword(data: Record<string, unknown>): Record<string, unknown> {
+  if (!isMap(data.user) || !('password' in data.user)) return data
+  const { password: _dropped, ...user } = data.user
+  return { ...data, user }
+}
