@@ -228,19 +228,29 @@ export class ChaseController extends Controller {
   /** A rule button on the card of the player with `keyValue`; `rule` is that player's copy. */
   tipDialog(keyValue: number, rule: ChaseRuleEntity): void {
     const common = this.scoreCommonController
-    const apply = (): void => {
-      if (rule.target === ChaseTarget.pool) this.poolHandler(keyValue, rule)
-      else this.playerScoreHandler(keyValue, rule)
+    const apply = (key: number, own: ChaseRuleEntity): void => {
+      if (own.target === ChaseTarget.pool) this.poolHandler(key, own)
+      else this.playerScoreHandler(key, own)
     }
     if (common.scoreState.value === ScoreState.timing) {
-      apply()
+      apply(keyValue, rule)
       return
     }
     askToStartScoring(() => {
-      // A new match starts from the stored set-up.
-      if (common.scoreState.value === ScoreState.ended) this.updatePlayerInfoByLocal()
+      let key = keyValue
+      let own = rule
+      if (common.scoreState.value === ScoreState.ended) {
+        // A new match starts from the stored set-up, whose keys may differ from the default players':
+        // the tap belongs to the card at the same position, with that player's new rule copy.
+        const position = this.players.value.findIndex((p) => p.keyValue === keyValue)
+        this.updatePlayerInfoByLocal()
+        const player = this.players.value[position]
+        if (!player) return
+        key = player.keyValue
+        own = this.playerRule(player, rule.id) ?? rule
+      }
       common.startEvent()
-      apply()
+      apply(key, own)
     })
   }
 

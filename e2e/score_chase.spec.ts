@@ -1,0 +1,150 @@
+// The 计分 tab's chase game in Chromium against the stand-in: three players chosen in the mode dialog,
+// a pool rule set in the rule editor and saved for every screen, scores through the target dialog,
+// undo of a group, a reload, and a venue rule set pushed during a paused match that applies once the
+// match is finished on a free table.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Locator, Page } from '@playwright/test'
+import type { StandIn } from '../fake-backend/server'
+import { installVenue } from '../fake-backend/venue/install'
+import { bindTableAtVenue, currentRoute, expect, startBoundTerminal, test } from './fixtures'
+
+const DEVICE = 'e2e-chase-device'
+const TABLE = 201
+const SHOTS = fileURLToPath(new URL('../test-results/screenshots', import.meta.url))
+mkdirSync(SHOTS, { recursive: true })
+
+async function startTerminal(page: Page, standIn: StandIn): Promise<void> {
+  const { venue } = installVenue(standIn)
+  await bindTableAtVenue(venue, TABLE, DEVICE)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE, user: { account: '13800000001' } })
+}
+
+const scorePage = (page: Page) => page.locator('[data-route="/home_page"] [data-testid="score-page"]')
+const dialog = (page: Page, text: string) => page.locator('.nav-dialog').filter({ hasText: text }).last()
+
+async function openScoreTab(page: Page): Promise<void> {
+  await page.locator('[data-route="/home_page"] [data-cell="5"]').click()
+  await expect(scorePage(page)).toBeVisible()
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+async function confirm(box: Locator): Promise<void> {
+  await box.getByRole('button', { name: '确定' }).click()
+  await expect(box).toHaveCount(0)
+}
+
+test('chase: three players, a pool rule, scores and undo, a reload, and a venue rule set parked until the match ends', async ({ page, standIn }) => {
+  test.setTimeout(120_000)
+  await startTerminal(page, standIn)
+  await openScoreTab(page)
+  const score = scorePage(page)
+  const card = (i: number) => score.getByTestId(`chase-card-${i}`)
+  const total = (i: number) => card(i).getByTestId('chase-total')
+
+  await score.getByTestId('score-bottom-2').click()
+  await dialog(page, '模式设置').getByRole('button', { name: '3人九球' }).click()
+  const switchMode = dialog(page, '确认切换模式将清除历史计分数据')
+  await confirm(switchMode)
+  await expect(score.getByTestId('chase-board').locator('.score-card-role')).toHaveCount(3)
+  await expect(card(2)).toContainText('选手C')
+  await expect(card(0).locator('[data-rule]')).toHaveCount(6)
+  await expect(score.getByTestId('score-games')).toHaveText('第 1/99 局')
+  await expect(score.getByTestId('score-mode-name')).toHaveText('追分')
+  await expect(score.getByTestId('score-pool')).toBeHidden()
+  await shot(page, 'score-chase-three')
+
+  // The rule editor: "伴彩" goes to the pool; the template is saved for every screen of the venue.
+  await score.getByTestId('score-bottom-1').click()
+  await dialog(page, '信息设置').getByRole('button', { name: '规则设置' }).click()
+  const editor = page.getByTestId('chase-rule-setting')
+  await expect(editor.getByTestId('rule-row')).toHaveCount(10)
+  await editor.getByTestId('rule-target').nth(1).click()
+  await dialog(page, '请选择对象').getByRole('button', { name: '公池' }).click()
+  await expect(editor.getByTestId('rule-target').nth(1)).toHaveText('公池')
+  await shot(page, 'score-chase-rule-editor')
+  await editor.getByRole('button', { name: '保存默认值' }).click()
+  const save = dialog(page, '确认保存规则为模板吗')
+  await save.getByTestId('apply-all-screens').click()
+  await save.getByTestId('rule-password-input').fill('000000')
+  await confirm(save)
+  await expect(page.getByText('密码错误')).toBeVisible()
+  await editor.getByRole('button', { name: '保存默认值' }).click()
+  await expect(dialog(page, '确认保存规则为模板吗').getByTestId('rule-password-input')).toHaveValue('')
+  await dialog(page, '确认保存规则为模板吗').getByTestId('rule-password-input').fill('123456')
+  await confirm(dialog(page, '确认保存规则为模板吗'))
+  await expect(page.getByText('同步规则成功')).toBeVisible()
+  await expect.poll(async () => (await (await fetch(`${standIn.url}/api/get_screen_points?venue_id=1001`)).json()).data.points_msg[1].target).toBe(3)
+  await editor.getByRole('button', { name: '确定' }).click()
+  await expect(editor).toHaveCount(0)
+  await expect(score.getByTestId('score-pool')).toBeVisible()
+  await expect(score.getByTestId('score-pool')).toHaveText('公池：0')
+
+  // 伴彩 on A asks to start, then scores A and the pool.
+  await card(0).locator('[data-rule="伴彩"]').click()
+  await confirm(dialog(page, '是否要开始计时、计分？'))
+  await expect(total(0)).toHaveText('1')
+  await expect(score.getByTestId('score-pool')).toHaveText('公池：-1')
+  await expect(card(0).locator('[data-rule="伴彩"]').getByTestId('role-count')).toHaveText('1')
+
+  // 犯规 on A: the previous player (C) is proposed; A loses 1, C gains 1.
+  await card(0).locator('[data-rule="犯规"]').click()
+  const target = dialog(page, '请确认得分选手')
+  await expect(target).toContainText('单选')
+  await expect(target.getByTestId('spec-row').nth(1)).toHaveClass(/spec-row-ticked/)
+  await expect(target.getByTestId('spec-row').nth(0)).not.toHaveClass(/spec-row-ticked/)
+  await shot(page, 'score-chase-target')
+  await confirm(dialog(page, '请确认得分选手'))
+  await expect(total(0)).toHaveText('0')
+  await expect(total(2)).toHaveText('1')
+  await shot(page, 'score-chase-scored')
+
+  // Undo takes back the whole group of 犯规.
+  await score.getByTestId('score-undo').click()
+  await expect(page.getByText('已回退上一步操作')).toBeVisible()
+  await expect(total(0)).toHaveText('1')
+  await expect(total(2)).toHaveText('0')
+  await expect(card(0).locator('[data-rule="犯规"]').getByTestId('role-count')).toHaveText('0')
+
+  await score.getByRole('button', { name: '比赛记录' }).click()
+  const record = page.getByTestId('game-record')
+  await expect(record.getByTestId('game-record-row')).toHaveCount(7)
+  await expect(record.locator('.game-record-row-back')).toHaveCount(2)
+  await expect(record.getByTestId('game-record-row').nth(2)).toContainText('公池被选手A伴彩-1-1')
+  await page.mouse.click(20, 20)
+  await expect(record).toHaveCount(0)
+
+  // A reload keeps players, counts and the pool.
+  await page.reload()
+  expect(await currentRoute(page)).toBe('/home_page')
+  await openScoreTab(page)
+  await expect(score.getByTestId('chase-board').locator('.score-card-role')).toHaveCount(3)
+  await expect(total(0)).toHaveText('1')
+  await expect(score.getByTestId('score-pool')).toHaveText('公池：-1')
+  await expect(card(0).locator('[data-rule="伴彩"]').getByTestId('role-count')).toHaveText('1')
+  await expect(score.getByTestId('score-play')).toHaveClass(/score-state-button-on/)
+
+  // A venue set pushed while the match is paused waits for its end.
+  await score.getByTestId('score-pause').click()
+  await expect(score.getByTestId('score-pause')).toHaveClass(/score-state-button-on/)
+  await page.waitForTimeout(1100)
+  const current = (await (await fetch(`${standIn.url}/api/get_screen_points?venue_id=1001`)).json()).data.points_msg as Record<string, unknown>[]
+  const pushed = current.map((rule, i) => (i === 6 ? { ...rule, name: '新规则', status: 1 } : rule))
+  const set = await fetch(`${standIn.url}/api/set_screen_points`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ venue_id: 1001, points_msg: JSON.stringify(pushed) }),
+  })
+  expect((await set.json()).status).toBe(200)
+  await page.waitForTimeout(500)
+  await expect(card(0).locator('[data-rule="新规则"]')).toHaveCount(0)
+  await score.getByTestId('score-stop').click()
+  await confirm(dialog(page, '确认结束比赛？'))
+  await expect(card(0).locator('[data-rule="新规则"]')).toHaveCount(1)
+  await shot(page, 'score-chase-pushed-rules')
+})
