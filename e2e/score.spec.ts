@@ -124,7 +124,7 @@ test('Chinese eight-ball: the first press starts the match, two undos strike the
   await expect(score.getByTestId('score-pause')).toHaveClass(/score-state-button-on/)
   await expect(card(0).getByTestId('score-card-score')).toHaveText('1')
   await expect(card(1).getByTestId('score-card-score')).toHaveText('0')
-  await expect(score.getByTestId('score-mode-notice')).toContainText('中式台球')
+  await expect(score.getByTestId('score-mode-name')).toContainText('中式台球')
   await score.getByRole('button', { name: '比赛记录' }).click()
   await expect(page.getByTestId('game-record').locator('.game-record-row-back')).toHaveCount(2)
 })
@@ -139,7 +139,7 @@ test('snooker: shots, a break and a won game, each surviving a reload', async ({
   const ball = (i: number, name: string) => card(i).locator(`[data-ball="${name}"]`)
   const figures = async () =>
     Promise.all([0, 1].flatMap((i) => ['snooker-total', 'snooker-break', 'snooker-won'].map((id) => card(i).getByTestId(id).innerText())))
-  await expect(score.getByTestId('score-mode-notice')).toContainText('斯诺克')
+  await expect(score.getByTestId('score-mode-name')).toContainText('斯诺克')
   await expect(card(0).locator('[data-ball]')).toHaveCount(12)
 
   await ball(0, '1').click()
