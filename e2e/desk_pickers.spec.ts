@@ -1,8 +1,7 @@
 // The desk's pickers for a table, opened as the table detail opens them: the member card by phone
 // with its consumption password and by WeChat QR, the venue's coupons, and the group-buying voucher.
-import type { Locator, Page } from '@playwright/test'
 import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
-import type { StandIn } from '../fake-backend/server'
+import { loginDesk, onTop, openPicker, pickerResult } from './desk_login'
 import { currentRoute, expect, test as base } from './fixtures'
 
 const test = base.extend<{ venue: InstalledVenue }>({
@@ -15,41 +14,8 @@ const test = base.extend<{ venue: InstalledVenue }>({
 
 const SHOTS = 'e2e/screenshots'
 
-function onTop(page: Page, route: string): Locator {
-  return page.locator(`.nav-page[data-route="${route}"]`)
-}
-
-async function loginDesk(page: Page, standIn: StandIn, venue: InstalledVenue): Promise<void> {
-  await page.goto(standIn.url + '/')
-  await onTop(page, '/role').getByRole('button', { name: '多端收银' }).click()
-  const login = onTop(page, '/login_cashier')
-  await login.getByPlaceholder('请输入手机号').fill('13800000001')
-  await login.getByPlaceholder('请输入登录密码').fill('123456')
-  await login.getByPlaceholder('验证码').fill(venue.venue.state.captchas.at(-1)!.code)
-  await login.getByRole('button', { name: '登录' }).click()
-  await onTop(page, '/select_stadium').getByRole('button', { name: '星光台球俱乐部' }).click()
-  expect(await currentRoute(page)).toBe('/home')
-}
-
-/** Opens a picker route as the table detail does; its result lands in `window.__pickerResult`. */
-async function openPicker(page: Page, route: string, args: unknown): Promise<void> {
-  await page.evaluate(
-    ({ route, args }) => {
-      const w = window as unknown as { __app: { navigator: { toNamed(n: string, a: unknown): Promise<unknown> } }; __pickerResult?: unknown }
-      w.__pickerResult = 'pending'
-      void w.__app.navigator.toNamed(route, args).then((r) => (w.__pickerResult = r ?? null))
-    },
-    { route, args },
-  )
-  await expect(onTop(page, route)).toBeVisible()
-}
-
-function pickerResult(page: Page): Promise<unknown> {
-  return page.evaluate(() => (window as unknown as { __pickerResult?: unknown }).__pickerResult)
-}
-
 test('the member card picker finds a card by phone with its password, and by a WeChat scan', async ({ page, standIn, venue }) => {
-  await loginDesk(page, standIn, venue)
+  await loginDesk(page, standIn, venue.venue)
   await openPicker(page, '/trade_member', { tableId: 201 })
   const picker = onTop(page, '/trade_member')
   await expect(picker.getByRole('tab', { name: '关键字搜索' })).toHaveAttribute('aria-selected', 'true')
@@ -105,7 +71,7 @@ test('the member card picker finds a card by phone with its password, and by a W
 })
 
 test('the local coupon picker filters the venue’s coupons and hands one back', async ({ page, standIn, venue }) => {
-  await loginDesk(page, standIn, venue)
+  await loginDesk(page, standIn, venue.venue)
   await openPicker(page, '/trade_coupon', undefined)
   const picker = onTop(page, '/trade_coupon')
   await expect(picker.getByTestId('coupon-types').getByRole('button')).toHaveText(['全部', '美团', '抖音'])
@@ -152,7 +118,7 @@ test('the first screen loads no scanner code', async ({ page, standIn }) => {
 })
 
 test('a typed voucher code switches a free table on with its minutes and comes back verified', async ({ page, standIn, venue }) => {
-  await loginDesk(page, standIn, venue)
+  await loginDesk(page, standIn, venue.venue)
   const table = venue.venue.tableRecord(204)
   await openPicker(page, '/trade_coupon_scan', { type: 1, id: 204, number: table.number, billing_id: 0 })
   const scan = onTop(page, '/trade_coupon_scan')

@@ -237,6 +237,11 @@ describe('the camera permission', () => {
     lifecycle.report('resumed')
     await h.until(() => scanner.isRunning, 'the camera')
     expect(c.permissionState.value).toBe(0)
+    // The background releases it again, the foreground brings it back.
+    lifecycle.report('paused')
+    expect(scanner.isRunning).toBe(false)
+    lifecycle.report('resumed')
+    await h.until(() => scanner.isRunning, 'the camera again')
   })
 
   it.each([

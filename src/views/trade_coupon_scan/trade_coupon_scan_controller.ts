@@ -123,6 +123,8 @@ export class TradeCouponScanController extends Controller {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     LogUtils.log(`didChangeAppLifecycleState ${state} `)
+    // In the background the camera is let go, for other apps and for the battery.
+    if (state === 'paused' || state === 'hidden') this.scanner.stop()
     if (state !== 'resumed') return
     void this.checkRequestCameraPermission().then((s) => {
       if (s === 0) void this.start()
