@@ -12,7 +12,11 @@ export const cashierRouter: RouteDef[] = [
     page: () => import('../views/login_cashier/LoginCashier.vue'),
     binding: () => import('../views/login_cashier/login_cashier_controller').then((m) => m.LoginCashierBinding),
   }),
-  placeholderRoute('/trade_info'),
+  asyncRoute({
+    name: '/trade_info',
+    page: () => import('../views/trade_info/TradeInfo.vue'),
+    binding: () => import('../views/trade_info/trade_info_controller').then((m) => m.TradeInfoBinding),
+  }),
   asyncRoute({
     name: '/trade_member',
     page: () => import('../views/trade_member/TradeMember.vue'),
