@@ -2,7 +2,7 @@
 // member discounts and a coach's running time.
 import { describe, expect, it } from 'vitest'
 import { parseLocalDateTime } from '../../bean/readers'
-import { countTime, discountText, getCouponMinute, openBody, timerMinutesOf, timingBody, type OpenChoices } from './trade_info_bodies'
+import { countTime, discountText, openBody, timerMinutesOf, timingBody, type OpenChoices } from './trade_info_bodies'
 
 const table = { id: 204, number: 4 }
 const nothing: OpenChoices = { table, remark: '', chargeRule: {}, defaultChargeRule: 11, timerMinutes: '', card: {}, coupons: [], scannedCoupons: [] }
@@ -53,19 +53,6 @@ describe('the open body', () => {
     ],
   ])('%s', (_, choices, body) => {
     expect(openBody({ ...nothing, ...choices })).toEqual(body)
-  })
-})
-
-describe('coupon minutes', () => {
-  it.each<[unknown, number]>([
-    [{ minute: '45' }, 45],
-    [{ minute: 0, conditions: { table: { deduct_minute: 30 } } }, 30],
-    [{ minute: 12.9 }, 12],
-    [{ minute: 0, conditions: { table: { deduct_minute: 'x' } } }, 0],
-    [{ minute: 0 }, 0],
-    ['not a record', 0],
-  ])('%j counts %i', (coupon, minutes) => {
-    expect(getCouponMinute(coupon)).toBe(minutes)
   })
 })
 

@@ -1,23 +1,8 @@
 // What the table detail sends and shows, as plain functions of the values it holds: the open body, the
 // timer body, coupon minutes, member discounts and a coach's running time.
 import Decimal from 'decimal.js'
-import { isMap, parseLocalDateTime, parseWholeNumber, textOrEmpty, type JsonMap } from '../../bean/readers'
-
-/** An integer unchanged, another number truncated, anything else its text parsed; 0 when that fails. */
-export function intValueOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0
-  return parseWholeNumber(textOrEmpty(value)) ?? 0
-}
-
-/** A coupon's minutes: its `minute` when above 0, else the table condition's `deduct_minute`, else 0. */
-export function getCouponMinute(coupon: unknown): number {
-  if (!isMap(coupon)) return 0
-  const minute = intValueOf(coupon.minute)
-  if (minute > 0) return minute
-  const conditions = coupon.conditions
-  if (isMap(conditions) && isMap(conditions.table)) return intValueOf(conditions.table.deduct_minute)
-  return 0
-}
+import { parseLocalDateTime, parseWholeNumber, textOrEmpty, type JsonMap } from '../../bean/readers'
+import { getCouponMinute, toInt } from '../trade_coupon/coupon_minute'
 
 export interface OpenChoices {
   table: JsonMap
@@ -50,7 +35,7 @@ export function openBody(c: OpenChoices): JsonMap {
   const body: JsonMap = { id: c.table.id, number: c.table.number, type: 1, message: c.remark }
   if (hasKeys(c.chargeRule)) Object.assign(body, { prestoreType: 1, charge_id: ruleId })
   const timerSet = c.timerMinutes !== ''
-  if (timerSet) Object.assign(body, { prestoreType: 1, charge_id: ruleId, way: -1, way_type: 1, way_second: intValueOf(c.timerMinutes) * 60 })
+  if (timerSet) Object.assign(body, { prestoreType: 1, charge_id: ruleId, way: -1, way_type: 1, way_second: toInt(c.timerMinutes) * 60 })
   if (hasKeys(c.card)) Object.assign(body, { prestoreType: 1, member_time: 0, charge_id: ruleId }, memberCardKeys(c.card))
   const coupons = [...c.coupons, ...c.scannedCoupons]
   if (coupons.length > 0) {
@@ -110,7 +95,7 @@ export function countTime(record: JsonMap, now: number): string {
   const endText = textOrEmpty(record.end_time)
   const end = endText === '' ? now : parseLocalDateTime(endText)
   if (end === undefined) return ''
-  const paused = typeof record.stop_billing_second === 'number' ? record.stop_billing_second : intValueOf(record.stop_billing_second)
+  const paused = typeof record.stop_billing_second === 'number' ? record.stop_billing_second : toInt(record.stop_billing_second)
   const d = end - start - paused * 1000
   const hours = Math.trunc(d / 3_600_000)
   const wholeMinutes = Math.trunc(d / 60_000)

@@ -10,7 +10,7 @@ import { Debounce } from '../../utils/debounce'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { PoolTableActionType } from '../order/widgets/order_action'
 import { deskCall } from '../trade/desk_call'
-import { intValueOf } from './trade_info_bodies'
+import { toInt } from '../trade_coupon/coupon_minute'
 import { billingRecordsOf, TradeInfoController, valuesOfEach } from './trade_info_controller'
 
 export const COMMODITY_UPDATE_ID = 'tradeInfoCommodityController'
@@ -75,7 +75,7 @@ export class TradeInfoCommodityController extends Controller {
 
   async commodityRefunds(line: JsonMap): Promise<void> {
     if (this.isClosed) return
-    const body = [intValueOf(line.id), intValueOf(line.number), 0]
+    const body = [toInt(line.id), toInt(line.number), 0]
     await deskCall(() => CommodityApi.commodityRefunds(body), {
       name: 'commodityRefunds',
       onSuccess: () => (this.commodityRecords.value = this.commodityRecords.value.filter((l) => l !== line)),

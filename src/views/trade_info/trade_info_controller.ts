@@ -19,7 +19,8 @@ import { callWithFeedback, replyMessage } from '../../widgets/feedback/call_feed
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { PoolTableActionType } from '../order/widgets/order_action'
 import { deskCall, TOAST_MS } from '../trade/desk_call'
-import { getCouponMinute, intValueOf, memberCardKeys, openBody, timerMinutesOf, timingBody } from './trade_info_bodies'
+import { getCouponMinute, toInt } from '../trade_coupon/coupon_minute'
+import { memberCardKeys, openBody, timerMinutesOf, timingBody } from './trade_info_bodies'
 
 export const TABS = Object.freeze(['基础信息', '订单信息', '商品', '教练'])
 export const TABLE_ENDED = 7
@@ -119,8 +120,8 @@ export class TradeInfoController extends Controller {
       if (!isMap(way)) {
         this.tableTimeInfo.value = emptyTime()
       } else {
-        const total = Math.trunc(intValueOf(way.total_way_second) / 60)
-        const remaining = Math.trunc(intValueOf(way.way_second) / 60)
+        const total = Math.trunc(toInt(way.total_way_second) / 60)
+        const remaining = Math.trunc(toInt(way.way_second) / 60)
         if (total > 0) this.tableTimeInfo.value = { time: String(total), remainingTime: String(remaining) }
       }
     }
@@ -158,8 +159,8 @@ export class TradeInfoController extends Controller {
     const light = isMap(t) && isMap(t['0']) ? t['0'] : undefined
     if (!light) return
     this.tableTempInfo.value = {
-      time: String(Math.trunc(intValueOf(light.way_second) / 60)),
-      remainingTime: String(Math.trunc(intValueOf(light.way_residue) / 60)),
+      time: String(Math.trunc(toInt(light.way_second) / 60)),
+      remainingTime: String(Math.trunc(toInt(light.way_residue) / 60)),
       remark: textOrEmpty(light.remark),
     }
   }
@@ -402,7 +403,7 @@ export class TradeInfoController extends Controller {
 
   /** The running table's set or add request; true once the server took it. */
   async poolTableTimingCloses(): Promise<boolean> {
-    const minutes = intValueOf(this.tableTimeInput.value.time)
+    const minutes = toInt(this.tableTimeInput.value.time)
     const body = timingBody(this.tableTimeSelected.value, this.tableChargeId, minutes, this.currentTableInfo.way_second)
     const { ok, reply } = await callWithFeedback(() => PoolTableApi.poolTableTimingCloses(body), { name: 'poolTableTimingCloses' })
     // No reply is no timer: the modal stays for another try.

@@ -1,9 +1,7 @@
 // The detail page's dialogs and sheet, opened from its tiles and action bar.
-import type { JsonMap } from '../../bean/readers'
 import { navigator } from '../../platform/navigator'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import ChargeRuleModal from './ChargeRuleModal.vue'
-import CouponDetailsPlaceholder from './CouponDetailsPlaceholder.vue'
 import PauseModal from './PauseModal.vue'
 import TableTimingModal from './TableTimingModal.vue'
 import { CHARGE_MODAL, MORE_SHEET, PAUSE_MODAL, TIMING_MODAL, type TradeInfoController } from './trade_info_controller'
@@ -24,9 +22,4 @@ export function tableInfoAction(): void {
 export function stopOrRenewTable(controller: TradeInfoController): void {
   navigator.closeByName(MORE_SHEET)
   CommonFeedback.showModal(PauseModal, { name: PAUSE_MODAL, onDismiss: () => (controller.isAssistantStop.value = true) })
-}
-
-/** The coupon's details belong to the desk's coupon pages, which are not built yet. */
-export function tradeCouponInfo(coupon: JsonMap): void {
-  CommonFeedback.showModal(CouponDetailsPlaceholder, { name: 'tradeCouponInfo', props: { coupon } })
 }
