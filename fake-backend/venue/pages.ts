@@ -1,13 +1,14 @@
 // The pages a guest's phone opens from the venue's QR codes: a payment code leads to "/pay/<order>"
 // (the amount and "确认支付"), a table's member-login code to "/member/login/<ticket>" (pick one
-// of the venue's members). They do what the paid and member-login controls do.
+// of the venue's members), the desk's member code to "/member/code/<scene>" (the same choice). They do
+// what the paid, member-login and member-code controls do.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readBody } from '../controls'
 import type { Venue } from './venue'
 import { money } from './wire'
 
 const PAY_PATH = /^\/pay\/([A-Za-z0-9]{1,64})$/
-const LOGIN_PATH = /^\/member\/login\/([A-Za-z0-9]{1,64})$/
+const MEMBER_PATH = /^\/member\/(login|code)\/([A-Za-z0-9]{1,64})$/
 
 const ORDER_TYPES: Record<number, string> = { 1: '开台预付款', 2: '台费账单', 4: '商品订单' }
 const CHARGE_STATES: Record<number, string> = { 1: '待支付', 8: '支付成功', 9: '已过期', 10: '已退款' }
@@ -94,24 +95,33 @@ ${action}`
   return { status: 200, html: page('支付', body) }
 }
 
-function loginPage(venue: Venue, ticket: string, message = '', error = ''): { status: number; html: string } {
-  const known = venue.state.loginTickets.get(ticket)
-  if (!known) return { status: 404, html: page('会员登录', `<h1>会员登录</h1><div class="card"><p class="error">登录二维码不存在</p></div>`) }
+type MemberCodeKind = 'login' | 'code'
+
+/** A table's member-login code, or the desk's member code: which table, or null when unknown. */
+function memberCodeTable(venue: Venue, kind: MemberCodeKind, id: string): number | null {
+  const known = kind === 'login' ? venue.state.loginTickets.get(id) : venue.state.memberCodes.get(id)
+  return known ? known.table_id : null
+}
+
+function memberPage(venue: Venue, kind: MemberCodeKind, id: string, message = '', error = ''): { status: number; html: string } {
+  const title = kind === 'login' ? '会员登录' : '会员扫码'
+  const tableId = memberCodeTable(venue, kind, id)
+  if (tableId === null) return { status: 404, html: page(title, `<h1>${title}</h1><div class="card"><p class="error">${kind === 'login' ? '登录二维码不存在' : '会员二维码不存在'}</p></div>`) }
   const members = venue.state.users
     .map(
-      (u) => `<form method="post" action="/member/login/${escapeHtml(ticket)}" class="member">
+      (u) => `<form method="post" action="/member/${kind}/${escapeHtml(id)}" class="member">
 <input type="hidden" name="phone" value="${escapeHtml(u.tel)}"><button type="submit">${escapeHtml(u.name)}　${escapeHtml(u.tel)}<br><span class="muted">${escapeHtml(u.level_name)}</span></button></form>`,
     )
     .join('\n')
-  const body = `<h1>${escapeHtml(venue.state.venue.name)} · ${escapeHtml(tableLabel(venue, known.table_id))}</h1>
+  const body = `<h1>${escapeHtml(venue.state.venue.name)} · ${escapeHtml(tableLabel(venue, tableId))}</h1>
 ${message ? `<div class="card"><p class="state">${escapeHtml(message)}</p></div>` : ''}
 ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
-<p class="muted">选择登录的会员</p>
+<p class="muted">${kind === 'login' ? '选择登录的会员' : '选择扫码的会员'}</p>
 ${members}`
-  return { status: 200, html: page('会员登录', body) }
+  return { status: 200, html: page(title, body) }
 }
 
-/** Serves the two pages; false when the path is none of theirs. */
+/** Serves the pages; false when the path is none of theirs. */
 export async function servePage(venue: Venue, req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
   const method = req.method ?? 'GET'
   const pay = PAY_PATH.exec(url.pathname)
@@ -133,31 +143,34 @@ export async function servePage(venue: Venue, req: IncomingMessage, res: ServerR
     sendHtml(res, shown.status, shown.html)
     return true
   }
-  const login = LOGIN_PATH.exec(url.pathname)
-  if (login) {
-    const ticket = login[1]
+  const member = MEMBER_PATH.exec(url.pathname)
+  if (member) {
+    const kind = member[1] as MemberCodeKind
+    const id = member[2]
     if (method === 'POST') {
       const phone = new URLSearchParams(await readBody(req)).get('phone') ?? ''
-      const member = venue.state.users.find((u) => u.tel === phone)
-      if (!member) {
-        const shown = loginPage(venue, ticket, '', '会员不存在')
+      const user = venue.state.users.find((u) => u.tel === phone)
+      if (!user) {
+        const shown = memberPage(venue, kind, id, '', '会员不存在')
         sendHtml(res, shown.status === 200 ? 400 : shown.status, shown.html)
         return true
       }
       try {
-        venue.scanLoginTicket(ticket, member.tel)
+        if (kind === 'login') venue.scanLoginTicket(id, user.tel)
+        else venue.scanMemberCode(id, user.tel)
       } catch (e) {
-        const shown = loginPage(venue, ticket, '', reason(e))
+        const shown = memberPage(venue, kind, id, '', reason(e))
         sendHtml(res, shown.status === 200 ? 409 : shown.status, shown.html)
         return true
       }
       // Redirected, so that reloading the page does not log in again.
-      redirect(res, `/member/login/${ticket}?member=${encodeURIComponent(member.tel)}`)
+      redirect(res, `/member/${kind}/${id}?member=${encodeURIComponent(user.tel)}`)
       return true
     }
     if (method !== 'GET') return false
-    const member = venue.state.users.find((u) => u.tel === url.searchParams.get('member'))
-    const shown = loginPage(venue, ticket, member ? `${member.name} 已登录，请在桌台上选择会员卡` : '')
+    const chosen = venue.state.users.find((u) => u.tel === url.searchParams.get('member'))
+    const done = kind === 'login' ? '已登录，请在桌台上选择会员卡' : '已扫码，请在收银台选择会员卡'
+    const shown = memberPage(venue, kind, id, chosen ? `${chosen.name} ${done}` : '')
     sendHtml(res, shown.status, shown.html)
     return true
   }
