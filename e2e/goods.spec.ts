@@ -137,3 +137,42 @@ test('goods onto the bill, changed on /product, a separate sale paid by QR code,
   expect(coachApps).toHaveLength(1)
   expect(coachApps[0]!.data).toMatchObject({ way: 1, way_second: 10800, assistant_user: 1 })
 })
+
+test('an unpaid separate sale is deleted when its pay dialog closes and after a reload; the back key leaves the coach booking', async ({ page, standIn }) => {
+  const venue = await setUpVenue(standIn)
+  venue.updateScreen({ is_alone: 1 })
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
+  const orderStatus = (id: number) => venue.snapshot().orders.find((o) => o.id === id)?.status
+
+  async function toPayDialog(): Promise<number> {
+    const grid = goodsPage(page).locator('[data-testid="product-grid"]')
+    await cellOf(grid, 2).click()
+    await goodsPage(page).locator('[data-testid="floating-cart"]').click()
+    await page.locator('[data-dialog="CartProductWidget"]').getByRole('button', { name: '结算下单' }).click()
+    await expect(page.locator('[data-dialog="ScanToPayDialog"] img')).not.toHaveCount(0)
+    return venue.latestCharge({ orderType: 4 })!.charge_id
+  }
+
+  await home(page).locator('[data-cell="0"]').click()
+  const first = await toPayDialog()
+  expect(orderStatus(first)).toBe('open')
+  await page.locator('[data-dialog="ScanToPayDialog"]').getByRole('button', { name: '关闭' }).click()
+  await expect.poll(() => orderStatus(first)).toBe('deleted')
+
+  // The page goes while the code is shown: the next start deletes the order.
+  const second = await toPayDialog()
+  await page.reload()
+  await expect.poll(() => orderStatus(second), { timeout: 10_000 }).toBe('deleted')
+  expect(sent(standIn, 'ordersNewOrderDels')).toEqual([{ id: first }, { id: second }])
+
+  // The coach booking: the back key closes the dialog, nothing is sent.
+  await home(page).locator('[data-cell="0"]').click()
+  await goodsPage(page).locator('.commodity-side', { hasText: '教练' }).click()
+  await goodsPage(page).locator('[data-coach="2"]').click()
+  await page.locator('[data-dialog="assistant_item_desc_dialog"]').getByRole('button', { name: '立即选择' }).click()
+  await expect(page.locator('[data-dialog="BuyAssistant"]')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('[data-dialog="BuyAssistant"]')).toHaveCount(0)
+  await expect(goodsPage(page)).toBeVisible()
+  expect(sent(standIn, 'ordersEquipmentApplys')).toEqual([])
+})

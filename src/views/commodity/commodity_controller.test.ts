@@ -11,6 +11,8 @@ import { TABLE, VENUE, useOrderHarness } from '../order/order_test_support'
 import { AssistantController } from '../assistant/assistant_controller'
 import { HomePageController } from '../home_page/home_page_controller'
 import { CommodityController, COMMODITY_LIST_TAG, MODIFY_CART_TAG, PRODUCT_ROUTE, REMOVE_PRODUCT_DIALOG } from './commodity_controller'
+import { PENDING_ALONE_ORDERS_KEY } from './pending_alone_orders'
+import { BoxService } from '../../service/box_service'
 import { SCAN_TO_PAY_DIALOG, ScanToPayDialogController } from './scan_to_pay_dialog_controller'
 import { SpecSelection } from './spec_selection'
 import { SPEC_DIALOG } from './spec_dialog'
@@ -282,6 +284,22 @@ describe('the separate sale', () => {
     locator.delete(CommodityController, COMMODITY_LIST_TAG)
     await h.until(() => h.sent('ordersNewOrderDels').length === 2, 'the deletion on close')
     expect(h.sent('ordersNewOrderDels')[1]!.body).toEqual({ id: again })
+    afterEach()
+  })
+
+  it('an unpaid order an earlier run left behind is deleted at the next start; this run\'s own order is not', async () => {
+    const { orderId } = await checkout()
+    const box = locator.find(BoxService)
+    expect(box.read(PENDING_ALONE_ORDERS_KEY)).toEqual([orderId])
+    // An order of a run that ended while its pay dialog was open.
+    const left = (await h.desk('commodityBuyRecords', { data: { '0': { commodity_id: 2, number: 1, unit_price: 8 } }, billing_record_id: 0, is_alone: 1 })).dataExtra as { order_id: number }
+    box.write(PENDING_ALONE_ORDERS_KEY, [left.order_id, orderId])
+    const editor = locator.putIfAbsent(CommodityController, () => new CommodityController(), { tag: MODIFY_CART_TAG })
+    await h.until(() => h.sent('ordersNewOrderDels').length === 1, 'the deletion')
+    expect(h.sent('ordersNewOrderDels')[0]!.body).toEqual({ id: left.order_id })
+    await h.until(() => (box.read(PENDING_ALONE_ORDERS_KEY) as number[]).length === 1, 'the store')
+    expect(box.read(PENDING_ALONE_ORDERS_KEY)).toEqual([orderId])
+    expect(editor.hasAloneCheckoutOrder).toBe(false)
     afterEach()
   })
 

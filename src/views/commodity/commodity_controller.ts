@@ -34,6 +34,7 @@ import { HomePageController } from '../home_page/home_page_controller'
 import { AssistantController } from '../assistant/assistant_controller'
 import { asyncPart } from '../../router/async_page'
 import { cartTotal, showsMemberPrice, splitPrice, usesMemberPrice } from './commodity_prices'
+import { deleteLeftBehindOrders, deletePendingOrder, forgetPendingOrder, rememberPendingOrder } from './pending_alone_orders'
 import { showSpecDialog } from './spec_dialog'
 import {
   PRODUCT_PAY_CONFIRM_DIALOG,
@@ -51,6 +52,7 @@ export const CART_SHEET = 'CartProductWidget'
 export const REMOVE_PRODUCT_DIALOG = 'RemoveProductDialog'
 export const PRODUCT_ROUTE = '/product'
 const TOAST_DELAY_MS = 200
+
 const HIGHLIGHT = '#3c93f0'
 const GREY = '#808080'
 
@@ -98,6 +100,7 @@ export class CommodityController extends Controller implements SocketListenerMix
       () => void this.initData(),
     )
     this.own(() => Debounce.cancel(ADD_COMMODITY_DEBOUNCE))
+    void deleteLeftBehindOrders()
   }
 
   override onClose(): void {
@@ -108,6 +111,7 @@ export class CommodityController extends Controller implements SocketListenerMix
   onSocketStatusChanged(): void {
     LogUtils.log('SocketListenerMixin: onSocketStatusChanged')
     void this.initData()
+    void deleteLeftBehindOrders()
   }
 
   init(): void {
@@ -477,6 +481,7 @@ export class CommodityController extends Controller implements SocketListenerMix
       }
       this.hasAloneCheckoutOrder = true
       this.aloneCheckoutOrderId = orderId
+      rememberPendingOrder(orderId)
       LogUtils.log(`订单ID ${orderId}`)
       pay.orderId = orderId
 
@@ -557,6 +562,7 @@ export class CommodityController extends Controller implements SocketListenerMix
 
   /** A paid order is never deleted afterwards, and a repeated confirmation finds nothing pending. */
   private markPaid(): void {
+    if (this.aloneCheckoutOrderId > 0) forgetPendingOrder(this.aloneCheckoutOrderId)
     this.hasAloneCheckoutOrder = false
     this.aloneCheckoutOrderId = 0
   }
@@ -616,12 +622,9 @@ export class CommodityController extends Controller implements SocketListenerMix
   async deleteSelectDoneAloneCheckoutOrderIfNeeded(): Promise<void> {
     if (!this.hasAloneCheckoutOrder || this.aloneCheckoutOrderId <= 0) return
     const id = this.aloneCheckoutOrderId
-    this.markPaid()
-    try {
-      await OrderApi.ordersNewOrderDels({ id })
-    } catch (e) {
-      LogUtils.log(`ordersNewOrderDels error: ${textOf(e)}`)
-    }
+    this.hasAloneCheckoutOrder = false
+    this.aloneCheckoutOrderId = 0
+    await deletePendingOrder(id)
   }
 
   /** Sends the ticked lines as a goods application on the table's bill, or updates the one being edited. */
