@@ -128,6 +128,14 @@ test('goods are sold alone through the checkout and put on a running table\'s bi
   await expect(home.getByTestId('cart-button')).toBeDisabled()
   const bill = venue.venue.state.records.get((venue.venue.tableRecord(202).data as Record<string, { id: number }>)['0']!.id)!
   expect(bill.goods.map((g) => [g.commodityId, g.number])).toEqual([[3, 1]])
+
+  // A reload starts the desk again on its coaches; the goods tab loads afresh with an empty cart.
+  await page.reload()
+  const again = onTop(page, '/home')
+  await expect(again.getByTestId('assistant-cashier')).toBeVisible()
+  await again.getByRole('tab', { name: '商品' }).click()
+  await expect(again.getByTestId('commodity-tile')).toHaveCount(3)
+  await expect(again.getByTestId('cart-button')).toBeDisabled()
 })
 
 function coachCard(home: Locator, id: number): Locator {
@@ -153,9 +161,17 @@ test('coach time is booked onto a running table and a coach leave is sold alone'
   await settle(page)
   await page.screenshot({ path: `${SHOTS}/desk-coaches.png` })
 
+  // The back key leaves the picker without booking.
+  const dialog = page.getByTestId('buy-assistant')
+  await coachCard(home, 3).click()
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(onTop(page, '/pool_table_select')).toBeVisible()
+  await page.goBack()
+  await expect(onTop(page, '/pool_table_select')).toHaveCount(0)
+  await expect(home.getByTestId('assistant-cashier')).toBeVisible()
+
   // 周雪 for 60 minutes onto table 202, through the picker.
   await coachCard(home, 3).click()
-  const dialog = page.getByTestId('buy-assistant')
   await expect(dialog.getByText('请选择教练服务')).toBeVisible()
   await expect(dialog.getByText('不定时')).toBeVisible()
   await expect(dialog.getByRole('button', { name: '结账' })).toHaveCount(0)
@@ -172,6 +188,7 @@ test('coach time is booked onto a running table and a coach leave is sold alone'
   await lightModalOk(page, '确定添加到此桌台吗？')
   await expect(page.getByText('添加助教成功')).toBeVisible()
   await expect(onTop(page, '/pool_table_select')).toHaveCount(0)
+  expect(standIn.controls.received().requests.filter((r) => r.method === 'poolTableAddAssistants')).toHaveLength(1)
   const bill = venue.venue.state.records.get((venue.venue.tableRecord(202).data as Record<string, { id: number }>)['0']!.id)!
   expect(bill.coaches.map((c) => c.coachId)).toEqual([3])
   // The coach's push brings the card its new state.
