@@ -9,6 +9,9 @@ import {
   isTableBound,
   isTableIdle,
   isTableInUse,
+  readProjectCount,
+  readRecordType,
+  readTableMemberUser,
   recordAtZero,
   tableChargeId,
   tableMemberCount,
@@ -92,5 +95,18 @@ describe('use, binding, type id and members', () => {
     ['members neither list nor map', { useType: '1', member: 'x' }, [false, false, false, undefined, true, undefined]],
   ])('%s', (_case, table, [inUse, idle, bound, typeId, hasMember, count]) => {
     expect([isTableInUse(table), isTableIdle(table), isTableBound(table), tableTypeId(table), hasTableMember(table), tableMemberCount(table)]).toEqual([inUse, idle, bound, typeId, hasMember, count])
+  })
+})
+
+describe('strict readers of a table reply', () => {
+  it('read the member user, the project count and a record type, and raise on a wrong type', () => {
+    const table = { projectCount: 2, user: { '0': { name: '张伟', tel: '13900000001', data: { '0': { id: 7 }, '1': { id: '8' } } } } }
+    expect(readTableMemberUser(table)).toEqual({ name: '张伟', tel: '13900000001', cardIds: [7, 8] })
+    expect(readProjectCount(table)).toBe(2)
+    expect(readRecordType({ type: 4 })).toBe(4)
+    expect([readTableMemberUser({}), readTableMemberUser({ user: { '0': null } }), readTableMemberUser({ user: [] })]).toEqual([null, null, null])
+    expect(() => readTableMemberUser({ user: { '0': { name: 5, tel: '1' } } })).toThrow()
+    expect(() => readProjectCount({ projectCount: '2' })).toThrow()
+    expect(() => readRecordType(undefined)).toThrow()
   })
 })

@@ -1,7 +1,7 @@
 // Readers of a pool-table record as the server sends it: the table's own keys, its billing records
 // (`data`, a list or a map keyed "0", "1", …), its type and its temporary light. Every page and service
 // reads the record through here; a missing or malformed part reads as absent, never as an error.
-import { isInt, isMap, parseWholeNumber, textForm, textOrEmpty, valuesOf, wireList, type JsonMap } from './readers'
+import { isInt, isMap, MapReader, parseWholeNumber, textForm, textOrEmpty, valuesOf, wireList, type JsonMap } from './readers'
 
 export type TableRecord = JsonMap
 
@@ -184,4 +184,30 @@ export function tableMemberCount(table: TableRecord): number | undefined {
 /** The card ids of the members bound to the table (its `member` entries), each once. */
 export function tableMemberCardIds(table: TableRecord): number[] {
   return [...new Set(parseMemberCardIds(table.member))]
+}
+
+// Strict readers, for a table reply that is applied whole or not at all: they raise on a wrong type.
+
+/** The member user of a table: entry "0" of its `user` map, with the card ids of its `data`. */
+export interface TableMemberUser {
+  name: string
+  tel: string
+  cardIds: number[]
+}
+
+export function readTableMemberUser(table: TableRecord): TableMemberUser | null {
+  const user = table.user
+  if (!isMap(user) || user['0'] === undefined || user['0'] === null) return null
+  const r = MapReader.of(user['0'], 'member user')
+  return { name: r.reqText('name'), tel: r.reqText('tel'), cardIds: parseMemberCardIds(r.raw('data')) }
+}
+
+/** The table's `projectCount`. */
+export function readProjectCount(table: TableRecord): number {
+  return MapReader.of(table, 'table record').reqInt('projectCount')
+}
+
+/** A billing record's `type`. */
+export function readRecordType(record: unknown): number {
+  return MapReader.of(record, 'billing record').reqInt('type')
 }

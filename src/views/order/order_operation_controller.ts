@@ -8,8 +8,23 @@ import { PoolTableApi } from '../../api/pool_table_api'
 import { SerialPortApi } from '../../api/serial_port_api'
 import { BaseResult } from '../../bean/base_result'
 import { BillBean } from '../../bean/bill_bean'
-import { isMap, MapReader, parseWholeNumber, readValue, textOrEmpty, tryParseInt, type JsonMap } from '../../bean/readers'
-import { billingRecords, entryZero, firstRecordInOrder, hasBillingData, hasTableMember, parseMemberCardIds, tableId, tableIdText, tableMemberCount, tableMemberData } from '../../bean/table_record'
+import { isMap, parseWholeNumber, readValue, textOrEmpty, tryParseInt, type JsonMap } from '../../bean/readers'
+import {
+  billingRecords,
+  entryZero,
+  firstRecordInOrder,
+  hasBillingData,
+  hasTableMember,
+  parseMemberCardIds,
+  readProjectCount,
+  readRecordType,
+  readTableMemberUser,
+  tableId,
+  tableIdText,
+  tableMemberCount,
+  tableMemberData,
+  type TableMemberUser,
+} from '../../bean/table_record'
 import { OrderBean } from '../../bean/table_bean'
 import { CloseOrderEvent } from '../../events/close_order_event'
 import { GlobalEventBus } from '../../events/global_event_bus'
@@ -68,18 +83,12 @@ const PORT_TYPE_FAILED_OPENING = 3
 /** How many handled pushes are remembered for telling a repeat. */
 const HANDLED_PUSHES_KEPT = 64
 
-interface MemberState {
-  name: string
-  tel: string
-  cardIds: number[]
-}
-
 /** What one table reply yields, read in full before any of it is applied. */
 interface LoadedTable {
   table: JsonMap
   projectCount: number
   orderType: number
-  member: MemberState | null
+  member: TableMemberUser | null
   orders: OrderBean[]
 }
 
@@ -90,20 +99,15 @@ function bodyMessageOf(result: BaseResult | undefined): string {
   return typeof text === 'string' ? text : ''
 }
 
-/** The member user of a table record: entry "0" of its "user" map. */
-function memberOf(table: JsonMap): MemberState | null {
-  const user = table.user
-  if (!isMap(user) || user['0'] === undefined || user['0'] === null) return null
-  const r = MapReader.of(user['0'], 'member user')
-  return { name: r.reqText('name'), tel: r.reqText('tel'), cardIds: parseMemberCardIds(r.raw('data')) }
-}
-
 /** Reads a table reply's record; raises when a field has the wrong type. */
 function readTable(table: JsonMap, records: unknown[]): LoadedTable {
-  const r = MapReader.of(table, 'table record')
-  const projectCount = r.reqInt('projectCount')
-  const orderType = MapReader.of(records[0], 'billing record').reqInt('type')
-  return { table, projectCount, orderType, member: memberOf(table), orders: records.map((record) => OrderBean.fromJson(record)) }
+  return {
+    table,
+    projectCount: readProjectCount(table),
+    orderType: readRecordType(records[0]),
+    member: readTableMemberUser(table),
+    orders: records.map((record) => OrderBean.fromJson(record)),
+  }
 }
 
 export class OrderOperationController extends Controller {
