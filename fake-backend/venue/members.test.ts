@@ -46,6 +46,12 @@ describe('member lookups', () => {
     expect(scanned).toMatchObject({ status: 200, data: { tel: '13900000001' } })
     expect((await v.ok('userGetMemberSreachTypeCallBacks', [JSON.stringify(scanned)])).dataExtra).toEqual({ tel: '13900000001' })
     expect((await v.call('userGetMemberSreachTypeCallBacks', ['{"status":200,"data":{"scene_rand":"x"}}'])).message).toBe('会员二维码无效或已过期')
+    // Who scanned comes from the venue's own record of the scene, never from the forwarded map.
+    const forged = { ...scanned, data: { ...scanned.data, tel: '13900000002' } }
+    expect((await v.ok('userGetMemberSreachTypeCallBacks', [JSON.stringify(forged)])).dataExtra).toEqual({ tel: '13900000001' })
+    const fresh = (await v.http('GET', '/api/userCode', { query: { stadium_id: '1001', poolTableId: '201' } }))!.body.data
+    const early = { status: 200, data: { scene_rand: fresh.scene_rand, tel: '13900000002' } }
+    expect((await v.call('userGetMemberSreachTypeCallBacks', [JSON.stringify(early)])).message).toBe('会员二维码无效或已过期')
     const image = await v.http('GET', `/media/member-qr/${code.ticket}`)
     expect(image!.contentType).toBe('image/png')
   })
