@@ -5,7 +5,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
 import type { StandIn } from '../fake-backend/server'
-import { currentRoute, deskCall, expect, seedKeyValues, test as base } from './fixtures'
+import { loginDesk, onTop } from './desk_login'
+import { deskCall, expect, test as base } from './fixtures'
 
 const test = base.extend<{ venue: InstalledVenue }>({
   venue: async ({ standIn }, use) => {
@@ -16,10 +17,6 @@ const test = base.extend<{ venue: InstalledVenue }>({
 })
 
 const SHOTS = 'e2e/screenshots'
-
-function onTop(page: Page, route: string): Locator {
-  return page.locator(`.nav-page[data-route="${route}"]`)
-}
 
 function card(board: Locator, id: number): Locator {
   return board.locator(`[data-testid="trade-card"][data-table-id="${id}"]`)
@@ -35,31 +32,6 @@ async function lightModalOk(page: Page, text: string): Promise<void> {
   await modal.getByRole('button', { name: '确定' }).click()
 }
 
-/** A cashier already logged in, with the venue chosen: the desk starts on "/home". */
-async function startDesk(page: Page, standIn: StandIn, venue: InstalledVenue): Promise<void> {
-  const record = { id: venue.venue.venueId, name: venue.venue.state.venue.name }
-  await seedKeyValues(page, { role: 2, isLogin: true, isBindStadium: true, token: 'e2e-login-token', userInfo: record, user: { name: '王经理' } })
-  await page.goto(standIn.url + '/')
-  await page.evaluate(async (venueRecord) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('box_hive', 1)
-      open.onupgradeneeded = () => open.result.createObjectStore('hive')
-      open.onsuccess = () => resolve(open.result)
-      open.onerror = () => reject(open.error)
-    })
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('hive', 'readwrite')
-      tx.objectStore('hive').put(venueRecord, 'userInfo')
-      tx.oncomplete = () => resolve()
-      tx.onerror = () => reject(tx.error)
-    })
-    db.close()
-  }, record)
-  await page.reload()
-  expect(await currentRoute(page)).toBe('/home')
-  await expect.poll(() => standIn.transport.connections.filter((c) => !c.disconnectedAt).length).toBe(1)
-}
-
 /** No toast or loading indicator over the page (for a screenshot). */
 async function quiet(page: Page): Promise<void> {
   await expect(page.locator('[data-feedback-mask]')).toHaveCount(0)
@@ -71,7 +43,7 @@ function lastBody(standIn: StandIn, method: string): Record<string, unknown> | u
 }
 
 test('a cashier opens a table from its detail, pauses, times, transfers and merges it, ends a coach and refunds goods', async ({ page, standIn, venue }) => {
-  await startDesk(page, standIn, venue)
+  await loginDesk(page, standIn, venue.venue)
   const home = onTop(page, '/home')
   await home.getByRole('tab', { name: '桌台' }).click()
   await expect(card(home, 204)).toContainText('空闲中')
