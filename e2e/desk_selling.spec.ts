@@ -2,7 +2,9 @@
 // onto a running table's bill, and, from the 教练 tab, coach time onto a running table and a coach
 // leave sold alone.
 import type { Locator, Page } from '@playwright/test'
+import type { StandIn } from '../fake-backend/server'
 import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
+import { loginDesk, onTop } from './desk_login'
 import { deskCall, expect, test as base } from './fixtures'
 
 const test = base.extend<{ venue: InstalledVenue }>({
@@ -15,10 +17,6 @@ const test = base.extend<{ venue: InstalledVenue }>({
 
 const SHOTS = 'e2e/screenshots'
 
-function onTop(page: Page, route: string): Locator {
-  return page.locator(`.nav-page[data-route="${route}"]`)
-}
-
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(400)
 }
@@ -29,16 +27,8 @@ async function lightModalOk(page: Page, text: string): Promise<void> {
   await modal.getByRole('button', { name: '确定' }).click()
 }
 
-async function loginAtDesk(page: Page, url: string, venue: InstalledVenue): Promise<Locator> {
-  await page.goto(url + '/')
-  await onTop(page, '/role').getByRole('button', { name: '多端收银' }).click()
-  const login = onTop(page, '/login_cashier')
-  await login.getByPlaceholder('请输入手机号').fill('13800000001')
-  await login.getByPlaceholder('请输入登录密码').fill('123456')
-  await expect(login.locator('img.login-captcha-image')).toBeVisible()
-  await login.getByPlaceholder('验证码').fill(venue.venue.state.captchas.at(-1)!.code)
-  await login.getByRole('button', { name: '登录' }).click()
-  await onTop(page, '/select_stadium').getByRole('button', { name: '星光台球俱乐部' }).click()
+async function loginAtDesk(page: Page, standIn: StandIn, venue: InstalledVenue): Promise<Locator> {
+  await loginDesk(page, standIn, venue.venue)
   const home = onTop(page, '/home')
   await expect(home.getByRole('tab', { name: '教练' })).toHaveAttribute('aria-selected', 'true')
   return home
@@ -59,7 +49,7 @@ async function putInCart(page: Page, home: Locator, id: number, quantity: number
 
 test('goods are sold alone through the checkout and put on a running table\'s bill', async ({ page, standIn, venue }) => {
   await deskCall(venue.venue, 'serialPortSwitchLights', { id: 202, number: 2, type: 1 })
-  const home = await loginAtDesk(page, standIn.url, venue)
+  const home = await loginAtDesk(page, standIn, venue)
 
   await home.getByRole('tab', { name: '商品' }).click()
   const area = home.getByTestId('commodity-area')
@@ -129,6 +119,16 @@ test('goods are sold alone through the checkout and put on a running table\'s bi
   const bill = venue.venue.state.records.get((venue.venue.tableRecord(202).data as Record<string, { id: number }>)['0']!.id)!
   expect(bill.goods.map((g) => [g.commodityId, g.number])).toEqual([[3, 1]])
 
+  // The table's detail lists them on its 商品 tab.
+  await home.getByRole('tab', { name: '桌台' }).click()
+  await home.locator('[data-testid="trade-card"][data-table-id="202"]').click()
+  const detail = onTop(page, '/trade_info')
+  await detail.getByRole('tab', { name: '商品' }).click()
+  await expect(detail.getByTestId('goods-line')).toHaveCount(1)
+  await expect(detail.getByTestId('goods-line')).toContainText('矿泉水')
+  await page.goBack()
+  await expect(onTop(page, '/trade_info')).toHaveCount(0)
+
   // A reload starts the desk again on its coaches; the goods tab loads afresh with an empty cart.
   await page.reload()
   const again = onTop(page, '/home')
@@ -144,7 +144,7 @@ function coachCard(home: Locator, id: number): Locator {
 
 test('coach time is booked onto a running table and a coach leave is sold alone', async ({ page, standIn, venue }) => {
   await deskCall(venue.venue, 'serialPortSwitchLights', { id: 202, number: 2, type: 1 })
-  const home = await loginAtDesk(page, standIn.url, venue)
+  const home = await loginAtDesk(page, standIn, venue)
 
   const levels = home.getByTestId('assistant-level')
   await expect(levels.getByRole('button')).toHaveText(['全部', '初级教练', '中级教练', '高级教练'])
@@ -211,4 +211,61 @@ test('coach time is booked onto a running table and a coach leave is sold alone'
   await expect(onTop(page, '/pay_bill')).toHaveCount(0)
   const leaves = [...venue.venue.state.orders.values()].filter((o) => o.kind === 'coach')
   expect(leaves.map((o) => [o.status, o.coaches.map((c) => [c.coachId, c.number])])).toEqual([['paid', [[1, 2]]]])
+})
+
+test('from a running table\'s detail, goods go on its bill with two salespersons, and coach time is added', async ({ page, standIn, venue }) => {
+  await deskCall(venue.venue, 'serialPortSwitchLights', { id: 202, number: 2, type: 1 })
+  const home = await loginAtDesk(page, standIn, venue)
+  await home.getByRole('tab', { name: '桌台' }).click()
+  await home.locator('[data-testid="trade-card"][data-table-id="202"]').click()
+  const detail = onTop(page, '/trade_info')
+
+  await detail.getByRole('tab', { name: '商品' }).click()
+  await detail.getByTestId('trade-info-commodity').getByRole('button', { name: '添加' }).click()
+  const goods = onTop(page, '/commodity_cashier')
+  await expect(goods.locator('.desk-app-bar-title')).toHaveText('中式八球-2号台')
+  await expect(goods.getByTestId('toggle-account')).toHaveCount(0)
+  await putInCart(page, goods, 2, 3)
+  await goods.getByTestId('cart-button').click()
+  const sheet = page.getByTestId('cart-sheet')
+  await expect(sheet.getByRole('button', { name: '单卖' })).toHaveCount(0)
+  await sheet.getByRole('button', { name: '选择分销人(0)' }).click()
+
+  const sales = onTop(page, '/select_sales')
+  await expect(sales.getByRole('button', { name: '确定' })).toBeDisabled()
+  await sales.getByTestId('sales-row').filter({ hasText: '前台小李' }).click()
+  await sales.getByTestId('sales-row').filter({ hasText: '服务员小张' }).click()
+  await sales.getByPlaceholder('选择分销人').fill('小李')
+  await expect(sales.getByTestId('sales-row')).toHaveCount(1)
+  await settle(page)
+  await page.screenshot({ path: `${SHOTS}/desk-select-sales.png` })
+  await sales.getByRole('button', { name: '确定' }).click()
+  await expect(sheet.getByRole('button', { name: '选择分销人(2)' })).toBeVisible()
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await lightModalOk(page, '确定将选中的商品添加到此桌台吗？')
+  await expect(page.getByText('添加商品成功')).toBeVisible()
+  await expect(sheet).toHaveCount(0)
+  await expect(onTop(page, '/commodity_cashier')).toBeVisible()
+  const sent = standIn.controls.received().requests.filter((r) => r.method === 'commodityBuyRecords')
+  expect(sent.map((r) => (r.body as { data: Record<string, { divedePerson: unknown; number: unknown }> }).data['0'])).toMatchObject([{ number: 3, divedePerson: '2,3' }])
+  await page.goBack()
+  await expect(detail.getByTestId('goods-line')).toContainText('红牛')
+
+  // Coach time untimed from the 教练 tab: asked, booked, the dialog closes after the message.
+  await detail.getByRole('tab', { name: '教练' }).click()
+  await detail.getByTestId('trade-info-assistant').getByRole('button', { name: '添加' }).click()
+  const coaches = onTop(page, '/assistant_cashier')
+  await expect(coaches.locator('.desk-app-bar-title')).toHaveText('中式八球-2号台')
+  await coachCard(coaches, 2).click()
+  const dialog = page.getByTestId('buy-assistant')
+  await dialog.getByRole('button', { name: '事假' }).click()
+  await expect(dialog.getByRole('button', { name: '结账' })).toHaveCount(0)
+  await dialog.getByRole('button', { name: '教练' }).click()
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await lightModalOk(page, '确定添加此教练服务吗?')
+  await expect(page.getByText('添加助教成功')).toBeVisible()
+  await expect(dialog).toHaveCount(0)
+  await expect(onTop(page, '/assistant_cashier')).toBeVisible()
+  await page.goBack()
+  await expect(detail.getByTestId('assistant-card')).toContainText('刘洋')
 })
