@@ -26,17 +26,16 @@ export interface CapacitorConfig {
   }
 }
 
-/** Where the device build (`npm run build:device`) writes the web app that the package carries. */
-export const DEVICE_WEB_DIR = 'dist-device'
-
 const config: CapacitorConfig = {
   appId: 'com.billiard.pos',
   appName: '杆乐通',
-  webDir: DEVICE_WEB_DIR,
+  // Where the device build (`npm run build:device`) writes the web app that the package carries.
+  webDir: 'dist-device',
   android: {
     webContentsDebuggingEnabled: false,
     backgroundColor: '#ffffff',
   },
+  // Keep-awake and the orientation lock take no settings: start-up turns them on.
   plugins: {
     // Start-up hides the launch screen itself once the first route is shown.
     SplashScreen: {

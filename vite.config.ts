@@ -3,7 +3,6 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { DEVICE_WEB_DIR } from './capacitor.config'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; versionCode: number }
 
@@ -19,6 +18,7 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    ...(mode === 'device' ? { outDir: DEVICE_WEB_DIR } : {}),
+    // The web folder capacitor.config.ts names.
+    ...(mode === 'device' ? { outDir: 'dist-device' } : {}),
   },
 }))

@@ -44,6 +44,8 @@ if (unit) {
 
 const built = step('build', 'npx', ['vite', 'build'])
 if (!built) failed++
+// What the installed app carries (capacitor.config.ts names its folder) must build too.
+if (!step('device build', 'npx', ['vite', 'build', '--mode', 'device', '--logLevel', 'warn'])) failed++
 
 if (built && browserReady) {
   step('end-to-end tests', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: findChromium() ?? '', PLAYWRIGHT_JSON_OUTPUT_NAME: join(out, 'e2e.json') })
