@@ -1,8 +1,9 @@
 // The desk's pickers for a table, opened as the table detail opens them: the member card by phone
 // with its consumption password and by WeChat QR, the venue's coupons, and the group-buying voucher.
+import type { Locator } from '@playwright/test'
 import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
 import { loginDesk, onTop, openPicker, pickerResult } from './desk_login'
-import { currentRoute, expect, test as base } from './fixtures'
+import { currentRoute, deskCall, expect, test as base } from './fixtures'
 
 const test = base.extend<{ venue: InstalledVenue }>({
   venue: async ({ standIn }, use) => {
@@ -145,6 +146,72 @@ test('a typed voucher code switches a free table on with its minutes and comes b
   const after = venue.venue.tableRecord(204) as any
   expect(after.data['0'].id).toBe(((await pickerResult(page)) as Array<{ billing_id: number }>)[0]!.billing_id)
   expect(Object.values(after.billingCouponRecord)).toEqual([expect.objectContaining({ receipt_code: '1234567890', is_online: 1 })])
-  expect(after.way).toMatchObject({ way_second: 7200 })
+  expect(after.way).toMatchObject({ total_way_second: 7200 })
   expect(await currentRoute(page)).toBe('/home')
+})
+
+test('from a table’s detail: a card by phone and by WeChat, a venue coupon, and a typed voucher that switches a free table on', async ({ page, standIn, venue }) => {
+  const v = venue.venue
+  await deskCall(v, 'serialPortSwitchLights', { source: 1, id: 201, number: 1, type: 1 })
+  await deskCall(v, 'serialPortSwitchLights', { source: 1, id: 202, number: 2, type: 1 })
+  await loginDesk(page, standIn, v)
+  const home = onTop(page, '/home')
+  await home.getByRole('tab', { name: '桌台' }).click()
+  const card = (id: number): Locator => home.locator(`[data-testid="trade-card"][data-table-id="${id}"]`)
+  const detail = onTop(page, '/trade_info')
+  const tile = (tag: string): Locator => detail.locator(`[data-testid="trade-info-card"][data-tag="${tag}"]`)
+
+  // 会员卡 by phone, with the consumption password, bound to the running table.
+  await card(201).click()
+  await tile('会员卡').click()
+  const member = onTop(page, '/trade_member')
+  await member.getByPlaceholder('请输入完整手机号').fill('13900000002')
+  await member.getByTestId('member-card').click()
+  const pwd = page.getByTestId('member-card-dialog')
+  await pwd.getByPlaceholder('请输入消费密码').fill('8888')
+  await pwd.getByRole('button', { name: '确认' }).click()
+  await expect(tile('会员卡')).toContainText('李娜：13900000002')
+  expect(standIn.controls.received().requests.filter((r) => r.method === 'poolTableBindingMembers').map((r) => r.body)).toEqual([
+    expect.objectContaining({ member_id: 103, member_type: 1 }),
+  ])
+
+  // 本地券 on the same running bill.
+  await tile('本地券').click()
+  const coupons = onTop(page, '/trade_coupon')
+  await coupons.getByRole('radio', { name: '1小时台费券' }).check()
+  await coupons.getByRole('button', { name: '确认' }).click()
+  await expect(tile('本地券')).toContainText('1小时台费券')
+  expect(Object.values((v.tableRecord(201) as any).billingCouponRecord)).toEqual([expect.objectContaining({ name: '1小时台费券', is_online: 0 })])
+  await page.screenshot({ path: `${SHOTS}/desk-detail-member-coupon.png` })
+  await detail.getByRole('button', { name: '返回' }).click()
+
+  // 会员卡 by WeChat on another running table: the QR code, a stand-in scan, the sheet.
+  await card(202).click()
+  await tile('会员卡').click()
+  await member.getByRole('tab', { name: '微信扫码' }).click()
+  await expect(member.getByTestId('member-qr').locator('img')).toBeVisible()
+  v.scanMemberCode(v.latestMemberCode()!, '13900000003')
+  const sheet = page.getByTestId('member-scan-sheet')
+  await expect(sheet.getByTestId('member-card')).toHaveCount(2, { timeout: 8000 })
+  await sheet.getByTestId('member-card').first().click()
+  await page.locator('.common-modal').filter({ hasText: '确定使用此会员卡？' }).getByRole('button', { name: '确定' }).click()
+  await expect(tile('会员卡')).toContainText('王强：13900000003')
+  await detail.getByRole('button', { name: '返回' }).click()
+
+  // 扫一扫 (线上券) on a free table: a typed code, the table switched on with the voucher's minutes.
+  await card(204).click()
+  await expect(detail.getByTestId('trade-info-title')).toHaveText('中式八球-4号台(空闲中)')
+  await tile('线上券').click()
+  const scan = onTop(page, '/trade_coupon_scan')
+  await scan.getByRole('button', { name: '输入券码' }).click()
+  await page.getByTestId('scan-entry').getByPlaceholder('请输入美团、大众点评、抖音券码').fill('1234567890')
+  await page.getByTestId('scan-entry').getByRole('button', { name: '确认' }).click()
+  await page.getByTestId('coupon-info').getByRole('button', { name: '确认' }).click()
+  await expect(tile('线上券')).toContainText('2小时畅打套餐')
+  await expect(detail.getByTestId('trade-info-title')).toHaveText('中式八球-4号台(对局中)')
+  const table = v.tableRecord(204) as any
+  expect(table.way).toMatchObject({ total_way_second: 7200 })
+  expect(Object.values(table.billingCouponRecord)).toEqual([expect.objectContaining({ receipt_code: '1234567890', is_online: 1 })])
+  expect(standIn.controls.received().requests.filter((r) => r.method === 'serialPortSwitchLights' && (r.body as { id: number }).id === 204)).toHaveLength(1)
+  await page.screenshot({ path: `${SHOTS}/desk-detail-voucher.png` })
 })
