@@ -108,6 +108,8 @@ test('Chinese eight-ball: the first press starts the match, two undos strike the
   await expect(rows.nth(2)).not.toHaveClass(/game-record-row-back/)
   await expect(rows.nth(4)).toContainText('选手A初始值00')
   await shot(page, 'score-chinese-record')
+  // A tap outside counts once the dialog has been open for a moment.
+  await page.waitForTimeout(450)
   await page.mouse.click(20, 20)
   await expect(record).toHaveCount(0)
 
