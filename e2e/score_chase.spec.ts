@@ -34,6 +34,18 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
+/** The venue's rule set as the server holds it, with rule 6 switched on under a new name, set for every screen. */
+async function pushVenueRules(standIn: StandIn, name: string): Promise<void> {
+  const current = (await (await fetch(`${standIn.url}/api/get_screen_points?venue_id=1001`)).json()).data.points_msg as Record<string, unknown>[]
+  const pushed = current.map((rule, i) => (i === 6 ? { ...rule, name, status: 1 } : rule))
+  const set = await fetch(`${standIn.url}/api/set_screen_points`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ venue_id: 1001, points_msg: JSON.stringify(pushed) }),
+  })
+  expect((await set.json()).status).toBe(200)
+}
+
 async function confirm(box: Locator): Promise<void> {
   await box.getByRole('button', { name: '确定' }).click()
   await expect(box).toHaveCount(0)
@@ -121,10 +133,15 @@ test('chase: three players, a pool rule, scores and undo, a reload, and a venue 
   await page.mouse.click(20, 20)
   await expect(record).toHaveCount(0)
 
-  // A reload keeps players, counts and the pool.
+  // A reload keeps players, counts and the pool; a venue set pushed before the 计分 tab is shown again
+  // waits too, since the match still runs.
   await page.reload()
   expect(await currentRoute(page)).toBe('/home_page')
+  await page.waitForTimeout(1500)
+  await pushVenueRules(standIn, '早规则')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:keyChaseRulePending') ?? '')).toContain('早规则')
   await openScoreTab(page)
+  await expect(card(0).locator('[data-rule="早规则"]')).toHaveCount(0)
   await expect(score.getByTestId('chase-board').locator('.score-card-role')).toHaveCount(3)
   await expect(total(0)).toHaveText('1')
   await expect(score.getByTestId('score-pool')).toHaveText('公池：-1')
@@ -135,19 +152,13 @@ test('chase: three players, a pool rule, scores and undo, a reload, and a venue 
   await score.getByTestId('score-pause').click()
   await expect(score.getByTestId('score-pause')).toHaveClass(/score-state-button-on/)
   await page.waitForTimeout(1100)
-  const current = (await (await fetch(`${standIn.url}/api/get_screen_points?venue_id=1001`)).json()).data.points_msg as Record<string, unknown>[]
-  const pushed = current.map((rule, i) => (i === 6 ? { ...rule, name: '新规则', status: 1 } : rule))
-  const set = await fetch(`${standIn.url}/api/set_screen_points`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ venue_id: 1001, points_msg: JSON.stringify(pushed) }),
-  })
-  expect((await set.json()).status).toBe(200)
+  await pushVenueRules(standIn, '新规则')
   await page.waitForTimeout(500)
   await expect(card(0).locator('[data-rule="新规则"]')).toHaveCount(0)
   await score.getByTestId('score-stop').click()
   await confirm(dialog(page, '确认结束比赛？'))
   await expect(card(0).locator('[data-rule="新规则"]')).toHaveCount(1)
+  await expect(card(0).locator('[data-rule="早规则"]')).toHaveCount(0)
   await shot(page, 'score-chase-pushed-rules')
 })
 
