@@ -68,9 +68,11 @@ describe('booking a coach', () => {
     const c = await started()
     const billingId = await openTableAtDesk()
     const coach = c.assistantList.value.find((a) => a.status === 0)!
+    // A double tap on "立即选择" opens one booking.
+    expect(c.pickFromDetail(coach)).toBe(true)
     expect(c.pickFromDetail(coach)).toBe(true)
     await vi.advanceTimersByTimeAsync(100)
-    expect(navigator.isOpen(BUY_ASSISTANT_DIALOG)).toBe(true)
+    expect(navigator.stack.value.filter((e) => e.name === BUY_ASSISTANT_DIALOG)).toHaveLength(1)
     expect([c.selectedAssistant.value.way, c.selectedAssistant.value.wayHours]).toEqual([false, 1])
     c.changeHours(-1)
     expect(c.selectedAssistant.value.wayHours).toBe(1)

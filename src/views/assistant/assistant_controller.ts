@@ -218,6 +218,8 @@ export class AssistantController extends Controller implements SocketListenerMix
 
   /** The coach's detail, from its card or from a coach card of the home carousel. */
   cardDialog(coach: CarouselEntity): void {
+    // A double tap on a card opens one detail.
+    if (navigator.isOpen(ASSISTANT_DESC_DIALOG)) return
     void navigator.dialog(AssistantItemDescWidget, { name: ASSISTANT_DESC_DIALOG, barrierDismissible: true, props: { item: coach } })
   }
 
@@ -232,6 +234,8 @@ export class AssistantController extends Controller implements SocketListenerMix
     }
     navigator.closeByName(ASSISTANT_DESC_DIALOG)
     this.setTimeout(() => {
+      // A double tap on "立即选择" opens one booking.
+      if (navigator.isOpen(BUY_ASSISTANT_DIALOG)) return
       this.selectForBooking(coach)
       void navigator.dialog(BuyAssistant, { name: BUY_ASSISTANT_DIALOG, barrierDismissible: true })
     }, DETAIL_TO_BOOKING_MS)

@@ -300,6 +300,7 @@ export class CommodityController extends Controller implements SocketListenerMix
   }
 
   isSureRemoveProduct(line: CommodityBean): void {
+    if (navigator.isOpen(REMOVE_PRODUCT_DIALOG)) return
     void navigator.dialog(TipDialog, {
       name: REMOVE_PRODUCT_DIALOG,
       barrierDismissible: true,
