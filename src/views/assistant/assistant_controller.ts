@@ -20,8 +20,8 @@ import { DataService } from '../../service/data_service'
 import { LifecycleService } from '../../service/lifecycle_service'
 import { Debounce } from '../../utils/debounce'
 import { LogUtils, textOf } from '../../utils/log_utils'
-import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
-import { replyMessage } from '../../widgets/feedback/call_feedback'
+import { CommonFeedback } from '../../widgets/feedback/common_feedback'
+import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { loadedHomePageControllerType } from '../home_page/home_page_controller_ref'
 import { asyncPart } from '../../router/async_page'
 
@@ -306,26 +306,19 @@ export class AssistantController extends Controller implements SocketListenerMix
       this.routeArgs = {}
       navigator.closeByName(BUY_ASSISTANT_DIALOG)
     }
-    CommonFeedback.showLoading('正在请求...')
-    let reply: JsonMap | null = null
-    try {
-      reply = changing ? await OrderApi.ordersEquipmentUpdataApplyAPI(body) : await OrderApi.ordersEquipmentApplys(body)
-    } catch (e) {
-      LogUtils.log(`coach application failed: ${textOf(e)}`)
-    } finally {
-      FeedbackOverlay.dismiss()
+    const { ok } = await callWithFeedback(() => (changing ? OrderApi.ordersEquipmentUpdataApplyAPI(body) : OrderApi.ordersEquipmentApplys(body)), {
+      name: 'coach application',
+      loading: '正在请求...',
+      failure: '申请失败，请稍后再试',
+    })
+    if (!ok) return
+    if (changing) {
+      const page = navigator.topPage()
+      if (page?.name === ASSISTANT_ROUTE) navigator.close(page.id)
+    } else {
+      navigator.closeByName(BUY_ASSISTANT_DIALOG)
     }
-    if (reply?.status === 200) {
-      if (changing) {
-        const page = navigator.topPage()
-        if (page?.name === ASSISTANT_ROUTE) navigator.close(page.id)
-      } else {
-        navigator.closeByName(BUY_ASSISTANT_DIALOG)
-      }
-      CommonFeedback.showToastLater('教练服务申请已送达，请稍候', TOAST_DELAY_MS)
-      return
-    }
-    CommonFeedback.showToast(replyMessage(reply) ?? '申请失败，请稍后再试')
+    CommonFeedback.showToastLater('教练服务申请已送达，请稍候', TOAST_DELAY_MS)
   }
 }
 

@@ -11,12 +11,13 @@ import { Controller } from '../../../platform/controller'
 import { locator } from '../../../platform/locator'
 import { DataService } from '../../../service/data_service'
 import { LogUtils } from '../../../utils/log_utils'
-import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
+import { callWithFeedback } from '../../../widgets/feedback/call_feedback'
 import { FOLLOW_UP_DELAY_MS } from '../../home_page/table_commands'
 
 export const TIMER_MODE_SET = 0
 export const TIMER_MODE_ADD = 1
 export const TIMER_PRESETS_MINUTES = [60, 120, 180, 240] as const
+const DONE_TEXT = { fixed: '操作成功' }
 
 /** `way.total_way_second` of a table record: the whole timer in seconds, 0 when none. */
 export function totalWaySecondOf(table: JsonMap): number {
@@ -27,10 +28,6 @@ export function totalWaySecondOf(table: JsonMap): number {
 /** `way_second` of the table's open billing record: the remaining timer seconds, 0 when absent. */
 export function waySecondOf(table: JsonMap): number {
   return tryParseInt(recordAtZero(table)?.way_second) ?? 0
-}
-
-function isOk(reply: JsonMap | null): boolean {
-  return reply?.status === 200
 }
 
 export class TimerSettingDialogController extends Controller {
@@ -87,13 +84,14 @@ export class TimerSettingDialogController extends Controller {
       LogUtils.log('poolTableTimingCloses without a billing record')
       return
     }
-    CommonFeedback.showLoading()
     LogUtils.log(`typeValue: ${mode}, timeDurationValue: ${minutes}`)
     const current = tryParseInt(record?.way_second) ?? 0
     const waySecond = mode === TIMER_MODE_SET ? minutes * 60 : minutes * 60 + current
-    const reply = await SerialPortApi.poolTableTimingCloses({ billing_id: billingId, type: 0, way_second: waySecond, way_type: 1 })
-    FeedbackOverlay.dismiss()
-    if (isOk(reply)) CommonFeedback.showToast('操作成功')
+    await callWithFeedback(() => SerialPortApi.poolTableTimingCloses({ billing_id: billingId, type: 0, way_second: waySecond, way_type: 1 }), {
+      name: 'poolTableTimingCloses',
+      loading: true,
+      success: DONE_TEXT,
+    })
   }
 
   /** Cancels the timer of the open billing record. */
@@ -103,9 +101,10 @@ export class TimerSettingDialogController extends Controller {
       LogUtils.log('billingRecordUpdatebillingRecords without a billing record')
       return
     }
-    CommonFeedback.showLoading()
-    const reply = await BillingRecordApi.billingRecordUpdatebillingRecords({ id: billingId, way: 0, way_second: 0, way_type: 0 })
-    FeedbackOverlay.dismiss()
-    if (isOk(reply)) CommonFeedback.showToast('操作成功')
+    await callWithFeedback(() => BillingRecordApi.billingRecordUpdatebillingRecords({ id: billingId, way: 0, way_second: 0, way_type: 0 }), {
+      name: 'billingRecordUpdatebillingRecords',
+      loading: true,
+      success: DONE_TEXT,
+    })
   }
 }
