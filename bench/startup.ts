@@ -13,7 +13,7 @@ import type { Browser, BrowserContext } from '@playwright/test'
 import { startStandIn, type StandIn } from '../fake-backend/server'
 import { installVenue } from '../fake-backend/venue/install'
 import type { Venue } from '../fake-backend/venue/venue'
-import { launch } from './_browser'
+import { launch, seedBound } from './_browser'
 import { median, recordGoal, spread } from './_goals'
 
 const PAIRS = Math.max(10, Number(process.env.BENCH_PAIRS ?? 15))
@@ -112,37 +112,9 @@ function gzipKiB(dist: string, paths: string[]): number {
   return bytes / 1024
 }
 
-const seedBound = async (context: BrowserContext, venue: Venue): Promise<void> => {
-  const venueRecord = { id: venue.venueId, name: venue.state.venue.name }
-  const keys: Record<string, unknown> = {
-    role: 1,
-    isLogin: true,
-    isBindStadium: true,
-    isBindTable: true,
-    bindTableId: TABLE,
-    bindTableInfo: venue.tableRecord(TABLE),
-    fakeDeviceId: DEVICE,
-    token: 'bench-token',
-  }
-  await context.addInitScript(
-    ({ keys, record }) => {
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(`kv:${k}`, JSON.stringify(v))
-      // The chosen venue in the box store, so the home starts its link as on a real terminal.
-      const open = indexedDB.open('box_hive', 1)
-      open.onupgradeneeded = () => open.result.createObjectStore('hive')
-      open.onsuccess = () => {
-        const tx = open.result.transaction('hive', 'readwrite')
-        tx.objectStore('hive').put(record, 'userInfo')
-        tx.oncomplete = () => open.result.close()
-      }
-    },
-    { keys, record: venueRecord },
-  )
-}
-
 const scenarios: Scenario[] = [
   { route: '/role', textSelector: '.role-entry' },
-  { route: '/home_page', textSelector: '.home-page-content-table-number', seed: seedBound },
+  { route: '/home_page', textSelector: '.home-page-content-table-number', seed: (context, venue) => seedBound(context, venue, TABLE, DEVICE) },
 ]
 
 const browser = await launch()
