@@ -84,16 +84,13 @@ export class AssistantCashierController extends Controller implements Updatable 
     const bus = GlobalEventBus.instance
     this.own(bus.on(ChargeAssistantListEvent, () => void this.reload()))
     this.own(bus.on(SelectTableEvent, () => void this.reload()))
+    this.own(() => this.refreshController.dispose())
+    this.own(() => Debounce.cancel(CONFIRM_DEBOUNCE))
+    this.own(() => Debounce.cancel(ALONE_PAY_DEBOUNCE))
   }
 
   initRouteArgs(): void {
     this.routeArgs.value = isMap(this.args) ? { ...this.args } : {}
-  }
-
-  override onClose(): void {
-    this.refreshController.dispose()
-    Debounce.cancel(CONFIRM_DEBOUNCE)
-    Debounce.cancel(ALONE_PAY_DEBOUNCE)
   }
 
   get addAssistantInTable(): boolean {

@@ -99,17 +99,14 @@ export class CommodityCashierController extends Controller implements Updatable 
 
   init(): void {
     this.own(GlobalEventBus.instance.on(CommodityCommodityListEvent, () => void this.reloadGoods()))
+    this.own(() => this.refreshController.dispose())
+    this.own(() => Debounce.cancel(ADD_IN_TABLE_DEBOUNCE))
   }
 
   initRouteArgs(): void {
     if (isMap(this.args)) this.routeArgs.value = { ...this.args }
     const tableId = this.routeArgs.value.tableId
     if (typeof tableId === 'number') this.tableId.value = tableId
-  }
-
-  override onClose(): void {
-    this.refreshController.dispose()
-    Debounce.cancel(ADD_IN_TABLE_DEBOUNCE)
   }
 
   get addCommodityInTable(): boolean {
