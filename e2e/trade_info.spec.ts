@@ -222,3 +222,53 @@ test('a cashier opens a table from its detail, pauses, times, transfers and merg
   await quiet(page)
   await page.screenshot({ path: `${SHOTS}/desk-detail-merged.png` })
 })
+
+async function pickMember(page: Page, phone: string, password: string): Promise<void> {
+  const picker = onTop(page, '/trade_member')
+  await picker.getByPlaceholder('请输入完整手机号').fill(phone)
+  await picker.getByTestId('member-card').first().click()
+  const dialog = page.getByTestId('member-card-dialog')
+  await dialog.getByPlaceholder('请输入消费密码').fill(password)
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(onTop(page, '/trade_member')).toHaveCount(0)
+}
+
+test('a member card and a local coupon removed from a running bill; a card held for a free table opens with it', async ({ page, standIn, venue }) => {
+  const bill = (await deskCall(venue.venue, 'serialPortSwitchLights', { id: 204, number: 4, type: 1, member_id: 103, user_id: 2 })).dataExtra as { billingId: number }
+  await deskCall(venue.venue, 'poolTableBindingCoupons', { billing_record_id: bill.billingId, coupon: { '0': { id: 3, coupon_price: '15.00', page: 1, verify_id: null } } })
+  await loginDesk(page, standIn, venue.venue)
+  const home = onTop(page, '/home')
+  await home.getByRole('tab', { name: '桌台' }).click()
+  await card(home, 204).click()
+  const detail = onTop(page, '/trade_info')
+  await expect(tile(detail, '会员卡')).toContainText('李娜：13900000002')
+  await expect(tile(detail, '本地券')).toContainText('定时：30分钟')
+
+  // A second card is refused before any page opens.
+  await tile(detail, '会员卡').click()
+  await expect(page.getByText('会员卡已添加，请删除后重新添加')).toBeVisible()
+  expect(await onTop(page, '/trade_member').count()).toBe(0)
+
+  await tile(detail, '本地券').getByRole('button', { name: '删除' }).click()
+  await lightModalOk(page, '确认删除本地券？')
+  await expect(page.getByText('优惠券已移除')).toBeVisible()
+  await expect(tile(detail, '本地券')).toContainText('暂无本地券信息')
+  await tile(detail, '会员卡').getByRole('button', { name: '删除' }).click()
+  await lightModalOk(page, '确认删除会员卡？')
+  await expect(tile(detail, '会员卡')).toContainText('暂无会员卡信息')
+  expect(venue.venue.tableRecord(204).newMemberData).toBeUndefined()
+  expect(venue.venue.tableRecord(204).billingCouponRecord).toEqual({})
+
+  // A free table keeps the card until it opens.
+  await detail.getByRole('button', { name: '返回' }).click()
+  await card(home, 205).click()
+  await expect(detail.getByTestId('trade-info-title')).toHaveText('中式八球-5号台(空闲中)')
+  await tile(detail, '会员卡').click()
+  await pickMember(page, '13900000002', '8888')
+  await expect(tile(detail, '会员卡')).toContainText('李娜：13900000002')
+  expect(standIn.controls.received().requests.filter((r) => r.method === 'poolTableBindingMembers')).toHaveLength(0)
+  await detail.getByRole('button', { name: '开始' }).click()
+  await expect(page.getByText('开台成功')).toBeVisible()
+  expect(lastBody(standIn, 'serialPortSwitchLights')).toMatchObject({ id: 205, prestoreType: 1, member_time: 0, charge_id: 11, member_id: 103, user_id: 2 })
+  await expect(card(home, 205)).toContainText('对局中')
+})
