@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ref, shallowRef } from 'vue'
 import { ChaseRuleEntity, defaultChaseRules } from '../../bean/chase_rule_entity'
 import { CommonData } from '../../bean/common_data'
@@ -7,14 +7,13 @@ import { navigator } from '../../platform/navigator'
 import { BoxService } from '../../service/box_service'
 import { DataService } from '../../service/data_service'
 import { _handleChaseRuleSync } from '../../service/push_dispatch'
-import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { ChaseController, SPEC_PLAYER_SCORE_DIALOG } from './chase_controller'
 import { ScoreCommonController } from './score_common_controller'
 import { START_SCORING_DIALOG } from './score_dialogs'
-import { newScoreStores, settle, startStores, stopStores, type ScoreStores } from './score_test_support'
+import { newScoreStores, settle, startStores, type ScoreStores, scoreTestHooks } from './score_test_support'
 import { SpecPlayerScoreController } from './spec_player_score_controller'
 
-let toasts: string[]
+const toasts = scoreTestHooks()
 
 interface Board {
   board: ChaseController
@@ -75,16 +74,6 @@ function confirmTargets(b: Board, tick?: number[]): void {
   dialog.confirmEvent(playerKey, tapped)
 }
 
-beforeEach(() => {
-  toasts = []
-  vi.spyOn(CommonFeedback, 'showToast').mockImplementation((m: string) => void toasts.push(m))
-})
-
-afterEach(() => {
-  while (navigator.stack.value.length) navigator.close(navigator.stack.value.at(-1)!.id)
-  stopStores()
-  vi.restoreAllMocks()
-})
 
 describe('ChaseController players and storage', () => {
   it('keeps the set-up a players dialog stored across a restart, and the running game with its pool', async () => {

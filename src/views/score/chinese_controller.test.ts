@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
-import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { ChineseController } from './chinese_controller'
 import { ScoreCommonController } from './score_common_controller'
 import { START_SCORING_DIALOG } from './score_dialogs'
-import { hiveValue, newScoreStores, settle, startStores, stopStores, type ScoreStores } from './score_test_support'
+import { hiveValue, newScoreStores, settle, startStores, type ScoreStores, scoreTestHooks } from './score_test_support'
 
-let toasts: string[]
+const toasts = scoreTestHooks()
 
 async function startBoard(stores: ScoreStores): Promise<{ board: ChineseController; common: ScoreCommonController }> {
   await startStores(stores)
@@ -28,16 +27,6 @@ function confirmStart(): void {
 const scores = (board: ChineseController): number[] => board.playerList.value.map((p) => p.basicScore)
 const lines = (board: ChineseController): string[] => board.recordList.value.map((l) => `${l.name} ${l.actionName} ${l.scoreName} ${l.result}${l.isBack ? ' 回退' : ''}`)
 
-beforeEach(() => {
-  toasts = []
-  vi.spyOn(CommonFeedback, 'showToast').mockImplementation((m: string) => void toasts.push(m))
-})
-
-afterEach(() => {
-  while (navigator.stack.value.length) navigator.close(navigator.stack.value.at(-1)!.id)
-  stopStores()
-  vi.restoreAllMocks()
-})
 
 describe('ChineseController', () => {
   it('writes the two starting lines at a first start, so the first presses can be undone', async () => {

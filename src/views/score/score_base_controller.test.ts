@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ref, shallowRef } from 'vue'
 import { AD, AdConfig, CommonData } from '../../bean/common_data'
 import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
 import { BoxService } from '../../service/box_service'
 import { DataService } from '../../service/data_service'
-import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { ChaseInfoSettingController } from './chase_info_setting_controller'
 import { MODE_CONFIRM_DIALOG, MODE_DIALOG, PLAYER_COUNT_DIALOG, ScoreBaseController, TOTAL_GAMES_DIALOG } from './score_base_controller'
 import { ScoreCommonController } from './score_common_controller'
-import { hiveValue, newScoreStores, settle, startStores, stopStores, type ScoreStores } from './score_test_support'
+import { hiveValue, newScoreStores, settle, startStores, type ScoreStores, scoreTestHooks } from './score_test_support'
 
-let toasts: string[]
+const toasts = scoreTestHooks()
 
 interface Page {
   base: ScoreBaseController
@@ -40,16 +39,6 @@ function takeDialog(name: string): Record<string, unknown> {
 
 const games = (p: Page): string => `${p.common.currentGames.value}/${p.common.totalGames.value}`
 
-beforeEach(() => {
-  toasts = []
-  vi.spyOn(CommonFeedback, 'showToast').mockImplementation((m: string) => void toasts.push(m))
-})
-
-afterEach(() => {
-  while (navigator.stack.value.length) navigator.close(navigator.stack.value.at(-1)!.id)
-  stopStores()
-  vi.restoreAllMocks()
-})
 
 describe('ScoreBaseController settlement', () => {
   it('refuses before play, counts up to the last game, ends the match there and refuses until a new match', async () => {

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { locator } from '../../platform/locator'
-import { navigator } from '../../platform/navigator'
-import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { ScoreCommonController } from './score_common_controller'
-import { newScoreStores, startStores, stopStores, type ScoreStores } from './score_test_support'
+import { newScoreStores, startStores, type ScoreStores, scoreTestHooks } from './score_test_support'
 import { SnookerController } from './snooker_controller'
 
-let toasts: string[]
+const toasts = scoreTestHooks()
 
 async function startBoard(stores: ScoreStores): Promise<SnookerController> {
   await startStores(stores)
@@ -29,16 +27,6 @@ function play(board: SnookerController, shots: string): void {
 const figures = (board: SnookerController): string =>
   board.playerList.value.map((p) => `${p.totalScore}/${p.currentBreakScore}`).join(' ')
 
-beforeEach(() => {
-  toasts = []
-  vi.spyOn(CommonFeedback, 'showToast').mockImplementation((m: string) => void toasts.push(m))
-})
-
-afterEach(() => {
-  while (navigator.stack.value.length) navigator.close(navigator.stack.value.at(-1)!.id)
-  stopStores()
-  vi.restoreAllMocks()
-})
 
 describe('SnookerController', () => {
   // shots, then undos; totals/breaks of both players, A's and B's highest break, toasts
