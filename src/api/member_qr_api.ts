@@ -20,7 +20,7 @@ async function getMap(path: string, params: ReadonlyArray<readonly [string, unkn
   const url = `${Env.get('QR_IMAGE')}${path}?${query(params)}`
   try {
     const axios = await loadAxios()
-    const client = axios.create({ timeout: QR_REQUEST_TIMEOUT_MS, responseType: 'text', transformResponse: [(data: unknown) => data] })
+    const client = axios.create({ timeout: MemberQrApi.timeoutMs, responseType: 'text', transformResponse: [(data: unknown) => data] })
     const response = await client.get<string>(url)
     const body = typeof response.data === 'string' ? parseOrderedJson(response.data) : response.data
     LogUtils.log(`QR service ${url}: ${maskedText(body)}`)
@@ -32,6 +32,9 @@ async function getMap(path: string, params: ReadonlyArray<readonly [string, unkn
 }
 
 export class MemberQrApi {
+  /** Tests shorten it. */
+  static timeoutMs = QR_REQUEST_TIMEOUT_MS
+
   /** {`status`, `data` {`urlTicket`, `ticket`, `scene_rand`, `expire_seconds`}} or null. */
   static userCode(venueId: unknown, tableId: unknown): Promise<JsonMap | null> {
     return getMap('/api/userCode', [

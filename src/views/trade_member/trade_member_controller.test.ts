@@ -1,6 +1,7 @@
 // The member lookup against the stand-in: keyword search with the password check, paging, the
 // venue's lookup ways, and the WeChat QR poll with its scan.
 import { describe, expect, it, vi } from 'vitest'
+import { MemberQrApi, QR_REQUEST_TIMEOUT_MS } from '../../api/member_qr_api'
 import type { JsonMap } from '../../bean/readers'
 import { CLOSE, locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
@@ -212,6 +213,27 @@ describe('WeChat QR', () => {
     await new Promise((r) => setTimeout(r, 800))
     expect(c.scanned.value).toBe(false)
     expect(h.sent('userGetMemberSreachTypeCallBacks')).toEqual([])
+  })
+
+  it('a poll that hangs gives up, and the next tick polls again', async () => {
+    const { c } = await open()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    c.switchTab(1)
+    await c.getQrCode()
+    MemberQrApi.timeoutMs = 300
+    try {
+      h.standIn.controls.setRoute('/api/getUserCode', { silent: true })
+      await tick()
+      await h.until(() => polls() === 1, 'the hanging poll')
+      await tick()
+      expect(polls()).toBe(1)
+      await new Promise((r) => setTimeout(r, 400))
+      h.standIn.controls.clearRoute('/api/getUserCode')
+      await tick()
+      await h.until(() => polls() === 2, 'the next poll')
+    } finally {
+      MemberQrApi.timeoutMs = QR_REQUEST_TIMEOUT_MS
+    }
   })
 
   it('encodes the query, and a failed code request leaves nothing to show', async () => {
