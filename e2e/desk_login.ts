@@ -1,8 +1,18 @@
 // A cashier's way to the desk home: the role, the login with the captcha, the venue.
 import type { Locator, Page } from '@playwright/test'
 import type { StandIn } from '../fake-backend/server'
+import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
 import type { Venue } from '../fake-backend/venue/venue'
-import { currentRoute, expect } from './fixtures'
+import { currentRoute, expect, test } from './fixtures'
+
+/** A test with the stand-in's venue installed, on the wall clock. */
+export const deskTest = test.extend<{ venue: InstalledVenue }>({
+  venue: async ({ standIn }, use) => {
+    const installed = installVenue(standIn, { now: () => Date.now() })
+    await use(installed)
+    installed.uninstall()
+  },
+})
 
 export function onTop(page: Page, route: string): Locator {
   return page.locator(`.nav-page[data-route="${route}"]`)

@@ -1,17 +1,8 @@
 // The desk's pickers for a table, opened as the table detail opens them: the member card by phone
 // with its consumption password and by WeChat QR, the venue's coupons, and the group-buying voucher.
 import type { Locator } from '@playwright/test'
-import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
-import { loginDesk, onTop, openPicker, pickerResult } from './desk_login'
-import { currentRoute, deskCall, expect, test as base } from './fixtures'
-
-const test = base.extend<{ venue: InstalledVenue }>({
-  venue: async ({ standIn }, use) => {
-    const installed = installVenue(standIn, { now: () => Date.now() })
-    await use(installed)
-    installed.uninstall()
-  },
-})
+import { deskTest as test, loginDesk, onTop, openPicker, pickerResult } from './desk_login'
+import { currentRoute, deskCall, expect } from './fixtures'
 
 const SHOTS = 'e2e/screenshots'
 

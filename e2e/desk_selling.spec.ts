@@ -3,17 +3,9 @@
 // leave sold alone.
 import type { Locator, Page } from '@playwright/test'
 import type { StandIn } from '../fake-backend/server'
-import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
-import { loginDesk, onTop } from './desk_login'
-import { deskCall, expect, test as base } from './fixtures'
-
-const test = base.extend<{ venue: InstalledVenue }>({
-  venue: async ({ standIn }, use) => {
-    const installed = installVenue(standIn, { now: () => Date.now() })
-    await use(installed)
-    installed.uninstall()
-  },
-})
+import type { InstalledVenue } from '../fake-backend/venue/install'
+import { deskTest as test, loginDesk, onTop } from './desk_login'
+import { deskCall, expect } from './fixtures'
 
 const SHOTS = 'e2e/screenshots'
 
