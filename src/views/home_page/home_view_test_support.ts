@@ -6,6 +6,11 @@ import { CommonData } from '../../bean/common_data'
 import type { CarouselEntity } from '../../bean/carousel_entity'
 import type { JsonMap } from '../../bean/readers'
 import { TimerViewMode } from '../../enums/timer_view_mode'
+import { setBoxBackend } from '../../platform/box_store'
+import { setKvBackend } from '../../platform/kv_store'
+import { locator } from '../../platform/locator'
+import { navigator } from '../../platform/navigator'
+import { FeedbackOverlay } from '../../widgets/feedback/feedback_overlay'
 import { BOTTOM_BAR_ITEMS, MENU_ICONS, type HomePageController } from './home_page_controller'
 
 export function fakeRuntimeData() {
@@ -57,4 +62,16 @@ export type FakeHome = ReturnType<typeof fakeHomeController>
 
 export function asController(home: FakeHome): HomePageController {
   return home as unknown as HomePageController
+}
+
+/** What a view test leaves behind, cleared: timers, mocks, the navigator, the locator, the feedback host, the stores, the page. */
+export function resetAfterViewTest(): void {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  navigator.reset()
+  locator.reset()
+  FeedbackOverlay.reset()
+  setKvBackend(undefined)
+  setBoxBackend(undefined)
+  document.body.innerHTML = ''
 }

@@ -34,6 +34,7 @@ import OrderOperation from './OrderOperation.vue'
 import { CLOSE_TABLE_DIALOG, OrderOperationController } from './order_operation_controller'
 import { PAY_QR_CODE_DIALOG } from './pay_qr_code'
 import QrCodeWidget from './QrCodeWidget.vue'
+import { resetAfterViewTest } from '../home_page/home_view_test_support'
 
 const home = {
   commonData: shallowRef(new CommonData()),
@@ -62,14 +63,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  navigator.reset()
-  locator.reset()
-  FeedbackOverlay.reset()
-  setKvBackend(undefined)
-  setBoxBackend(undefined)
-  document.body.innerHTML = ''
+  resetAfterViewTest()
 })
 
 function track<T extends VueWrapper>(w: T): T {

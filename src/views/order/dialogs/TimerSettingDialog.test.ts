@@ -17,6 +17,7 @@ import { FeedbackOverlay } from '../../../widgets/feedback/feedback_overlay'
 import { HOME_PAGE_ROUTE } from '../../home_page/home_page_controller'
 import { TimerSettingDialogController } from './timer_setting_dialog_controller'
 import TimerSettingDialog from './TimerSettingDialog.vue'
+import { resetAfterViewTest } from '../../home_page/home_view_test_support'
 
 const Blank = defineComponent({ render: () => null })
 let data: DataService
@@ -39,14 +40,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   app.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  navigator.reset()
-  locator.reset()
-  FeedbackOverlay.reset()
-  setKvBackend(undefined)
-  setBoxBackend(undefined)
-  document.body.innerHTML = ''
+  resetAfterViewTest()
 })
 
 async function open(): Promise<VueWrapper> {

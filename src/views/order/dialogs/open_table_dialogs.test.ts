@@ -24,6 +24,7 @@ import { OrderOperationController } from '../order_operation_controller'
 import ConfirmOpenDialog from './ConfirmOpenDialog.vue'
 import MemberLoginDialog from './MemberLoginDialog.vue'
 import SelectMemberDialog from './SelectMemberDialog.vue'
+import { resetAfterViewTest } from '../../home_page/home_view_test_support'
 
 function card(id: number, name: string, patch: Partial<ConstructorParameters<typeof MemberCardBean>[0]> = {}): MemberCardBean {
   return new MemberCardBean({ id, userId: 7, name: '张伟', phone: '13900000001', level: '金卡会员', cardName: name, balance: '500.00', times: 0, type: 1, ...patch })
@@ -59,14 +60,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   app.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  navigator.reset()
-  locator.reset()
-  FeedbackOverlay.reset()
-  setKvBackend(undefined)
-  setBoxBackend(undefined)
-  document.body.innerHTML = ''
+  resetAfterViewTest()
 })
 
 async function open(component: Component, name: string, props: Record<string, unknown> = {}): Promise<void> {
