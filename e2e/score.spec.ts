@@ -1,31 +1,10 @@
 // The 计分 tab in Chromium: the Chinese eight-ball board from its first press through undo and the
 // game record, and the snooker board's shots, break and won game, each surviving a reload.
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import type { StandIn } from '../fake-backend/server'
-import { installVenue } from '../fake-backend/venue/install'
-import { bindTableAtVenue, currentRoute, expect, startBoundTerminal, test } from './fixtures'
+import { currentRoute, expect, test } from './fixtures'
+import { openScoreTab, scorePage, shot, startScoreTerminal } from './score_support'
 
 const DEVICE = 'e2e-score-device'
-const TABLE = 201
-const SHOTS = fileURLToPath(new URL('../test-results/screenshots', import.meta.url))
-mkdirSync(SHOTS, { recursive: true })
-
-async function startTerminal(page: Page, standIn: StandIn): Promise<void> {
-  const { venue } = installVenue(standIn)
-  await bindTableAtVenue(venue, TABLE, DEVICE)
-  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
-}
-
-const scorePage = (page: Page) => page.locator('[data-route="/home_page"] [data-testid="score-page"]')
-
-/** The home menu's 计分 cell opens the tab. */
-async function openScoreTab(page: Page): Promise<void> {
-  await page.locator('[data-route="/home_page"] [data-cell="5"]').click()
-  await expect(scorePage(page)).toBeVisible()
-}
 
 async function reloadToScoreTab(page: Page): Promise<void> {
   await page.reload()
@@ -60,14 +39,9 @@ async function confirmStart(page: Page): Promise<void> {
   await expect(dialog).toHaveCount(0)
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
-
 test('Chinese eight-ball: the first press starts the match, two undos strike their lines, a reload keeps mode, paused clock and board', async ({ page, standIn }) => {
   test.setTimeout(90_000)
-  await startTerminal(page, standIn)
+  await startScoreTerminal(page, standIn, DEVICE)
   await openScoreTab(page)
   const score = scorePage(page)
   const card = (i: number) => score.getByTestId(`score-card-${i}`)
@@ -133,7 +107,7 @@ test('Chinese eight-ball: the first press starts the match, two undos strike the
 
 test('snooker: shots, a break and a won game, each surviving a reload', async ({ page, standIn }) => {
   test.setTimeout(90_000)
-  await startTerminal(page, standIn)
+  await startScoreTerminal(page, standIn, DEVICE)
   await putHive(page, { keyScoreMode: 3 })
   await reloadToScoreTab(page)
   const score = scorePage(page)

@@ -2,37 +2,14 @@
 // a pool rule set in the rule editor and saved for every screen, scores through the target dialog,
 // undo of a group, a reload, and a venue rule set pushed during a paused match that applies once the
 // match is finished on a free table.
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
 import type { StandIn } from '../fake-backend/server'
-import { installVenue } from '../fake-backend/venue/install'
-import { bindTableAtVenue, currentRoute, expect, startBoundTerminal, test } from './fixtures'
+import { currentRoute, expect, test } from './fixtures'
+import { openScoreTab, scorePage, shot, startScoreTerminal } from './score_support'
 
 const DEVICE = 'e2e-chase-device'
-const TABLE = 201
-const SHOTS = fileURLToPath(new URL('../test-results/screenshots', import.meta.url))
-mkdirSync(SHOTS, { recursive: true })
 
-async function startTerminal(page: Page, standIn: StandIn): Promise<void> {
-  const { venue } = installVenue(standIn)
-  await bindTableAtVenue(venue, TABLE, DEVICE)
-  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE, user: { account: '13800000001' } })
-}
-
-const scorePage = (page: Page) => page.locator('[data-route="/home_page"] [data-testid="score-page"]')
 const dialog = (page: Page, text: string) => page.locator('.nav-dialog').filter({ hasText: text }).last()
-
-async function openScoreTab(page: Page): Promise<void> {
-  await page.locator('[data-route="/home_page"] [data-cell="5"]').click()
-  await expect(scorePage(page)).toBeVisible()
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
 
 /** The venue's rule set as the server holds it, with rule 6 switched on under a new name, set for every screen. */
 async function pushVenueRules(standIn: StandIn, name: string): Promise<void> {
@@ -53,7 +30,7 @@ async function confirm(box: Locator): Promise<void> {
 
 test('chase: three players, a pool rule, scores and undo, a reload, and a venue rule set parked until the match ends', async ({ page, standIn }) => {
   test.setTimeout(120_000)
-  await startTerminal(page, standIn)
+  await startScoreTerminal(page, standIn, DEVICE)
   await openScoreTab(page)
   const score = scorePage(page)
   const card = (i: number) => score.getByTestId(`chase-card-${i}`)
@@ -164,7 +141,7 @@ test('chase: three players, a pool rule, scores and undo, a reload, and a venue 
 
 test('score dialogs: the banner, total games, reset, five chase players on the board, their set-up dialog, a double tap and the back key', async ({ page, standIn }) => {
   test.setTimeout(120_000)
-  await startTerminal(page, standIn)
+  await startScoreTerminal(page, standIn, DEVICE)
   await openScoreTab(page)
   const score = scorePage(page)
   await expect(score.getByTestId('score-ads')).toBeVisible()
