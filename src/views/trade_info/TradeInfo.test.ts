@@ -6,7 +6,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PoolTableApi } from '../../api/pool_table_api'
 import type { JsonMap } from '../../bean/readers'
 import { MemoryKvBackend, setKvBackend } from '../../platform/kv_store'
-import { locator } from '../../platform/locator'
+import { locator, type Type } from '../../platform/locator'
 import NavigatorView from '../../platform/NavigatorView.vue'
 import { navigator } from '../../platform/navigator'
 import { ticker } from '../../platform/ticker'
@@ -106,7 +106,7 @@ describe('the detail page', () => {
     navigator.back()
     await settle()
     expect(navigator.currentRoute).toBe('/home')
-    for (const type of [TradeInfoController, TradeInfoAssistantController, TradeInfoCommodityController]) expect(locator.isRegistered(type)).toBe(false)
+    for (const type of [TradeInfoController, TradeInfoAssistantController, TradeInfoCommodityController] as Type<unknown>[]) expect(locator.isRegistered(type)).toBe(false)
     expect(ticker.listenerCount).toBe(0)
   })
 
