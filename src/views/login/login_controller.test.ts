@@ -78,6 +78,9 @@ describe('terminal login', () => {
     expect(loginRequests()).toEqual([{ phone: '13800000001', password: '123456', captcha: CAPTCHA }])
     const accountInfo = await hive.get<Record<string, unknown>>('accountInfo')
     expect(accountInfo?.stadumList).toEqual([{ id: 1001, name: '星光台球俱乐部' }])
+    // The staff checks ask the venue: the typed password is not kept on the device.
+    expect(accountInfo?.user).toMatchObject({ account: '13800000001', stadium_id: 1001 })
+    expect(JSON.stringify(accountInfo)).not.toContain('123456')
     expect(box.read('token')).toBe(accountInfo?.token)
     expect(box.read('isLogin')).toBe(true)
     const deviceId = box.read<string>('fakeDeviceId')

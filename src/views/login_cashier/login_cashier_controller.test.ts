@@ -75,6 +75,8 @@ describe('cashier login', () => {
     expect(box.read('token')).toBe(account?.token)
     expect(box.read('isLogin')).toBe(true)
     expect(box.read<Record<string, unknown>>('user')?.name).toBe('前台小李')
+    // The typed password is kept neither with the login nor as the user.
+    expect(JSON.stringify([account, box.read('user')])).not.toContain('666888')
     expect(navigator.stack.value.map((e) => e.name)).toEqual(['/select_stadium'])
   })
 
