@@ -25,8 +25,9 @@ test('the member card picker finds a card by phone with its password, and by a W
   await expect(picker.getByText('没有更多数据了')).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/desk-member-search.png` })
 
-  // The password: empty, wrong, then right (a double tap on "确认" takes the card once).
-  await card.click()
+  // The password: a double tap on the card leaves its dialog open; empty, wrong, then right (a
+  // double tap on "确认" takes the card once).
+  await card.dblclick()
   const dialog = page.getByTestId('member-card-dialog')
   await expect(dialog).toHaveCount(1)
   await expect(dialog.getByText('请输入消费密码').first()).toBeVisible()
