@@ -12,6 +12,7 @@ import { ScoreCommonController } from './score_common_controller'
 import { START_SCORING_DIALOG } from './score_dialogs'
 import { newScoreStores, settle, startStores, type ScoreStores, scoreTestHooks } from './score_test_support'
 import { SpecPlayerScoreController } from './spec_player_score_controller'
+import { ChaseRuleSettingController } from './chase_rule_setting_controller'
 
 const toasts = scoreTestHooks()
 
@@ -273,5 +274,40 @@ describe('the chase rule set: newer wins, parked during a chase match', () => {
     b.inUse.value = true
     await settle()
     expect(b.board.rules.value[6]!.name).toBe('规则1')
+  })
+})
+
+describe("the rule editor's working copy", () => {
+  it('keeps the points of a rule on all others at the target points times the other players, and applies only on "确定"', async () => {
+    const b = await runningChase()
+    b.board.initPlayerByNumber(4)
+    const editor = new ChaseRuleSettingController()
+    editor.onInit()
+    editor.initData()
+    const row = (i: number) => editor.rules.value[i]!
+    editor.setTargetScore(4, '5')
+    editor.setTarget(4, 2)
+    expect([row(4).targetScore, row(4).selfScore]).toEqual([5, 15])
+    editor.setTargetScore(4, '7')
+    expect(row(4).selfScore).toBe(21)
+    editor.setTarget(4, 0)
+    expect([row(4).target, row(4).selfScore]).toEqual([0, 21])
+    editor.setTargetScore(4, '')
+    expect([row(4).targetScore, row(4).selfScore]).toEqual([0, 0])
+    editor.setSelfAction(1, false)
+    expect([row(1).selfAction, row(1).targetAction]).toEqual([0, 1])
+    expect(b.board.rules.value[4]!.name).toBe('小金')
+    expect(b.board.rules.value[4]!.targetScore).toBe(7)
+
+    // A set applied to the board meanwhile replaces the edits on screen.
+    const refreshed = editor.inputRefresh.value
+    b.board.syncPlayersRule(defaultChaseRules().map((r) => (r.id === 0 ? r.copyWith({ name: '外来' }) : r)))
+    await settle()
+    expect([row(0).name, row(4).targetScore, editor.inputRefresh.value > refreshed]).toEqual(['外来', 7, true])
+
+    editor.setName(0, '罚球加重点')
+    editor.syncRuleToMemory()
+    expect([b.board.rules.value[0]!.name, b.board.players.value[3]!.actionTypeForPlayer[0]!.name]).toEqual(['罚球加重', '罚球加重'])
+    expect(b.common.scoreState.value).toBe(1)
   })
 })
