@@ -47,3 +47,10 @@ export async function openPicker(page: Page, route: string, args: unknown): Prom
 export function pickerResult(page: Page): Promise<unknown> {
   return page.evaluate(() => (window as unknown as { __pickerResult?: unknown }).__pickerResult)
 }
+
+/** Taps "确定" of the light modal that asks `text`. */
+export async function lightModalOk(page: Page, text: string): Promise<void> {
+  const modal = page.locator('.common-modal').filter({ hasText: text })
+  await expect(modal).toBeVisible()
+  await modal.getByRole('button', { name: '确定' }).click()
+}

@@ -4,19 +4,13 @@
 import type { Locator, Page } from '@playwright/test'
 import type { StandIn } from '../fake-backend/server'
 import type { InstalledVenue } from '../fake-backend/venue/install'
-import { deskTest as test, loginDesk, onTop } from './desk_login'
+import { deskTest as test, lightModalOk, loginDesk, onTop } from './desk_login'
 import { deskCall, expect } from './fixtures'
 
 const SHOTS = 'e2e/screenshots'
 
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(400)
-}
-
-async function lightModalOk(page: Page, text: string): Promise<void> {
-  const modal = page.locator('.common-modal').filter({ hasText: text })
-  await expect(modal).toBeVisible()
-  await modal.getByRole('button', { name: '确定' }).click()
 }
 
 async function loginAtDesk(page: Page, standIn: StandIn, venue: InstalledVenue): Promise<Locator> {

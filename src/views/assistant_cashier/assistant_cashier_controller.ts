@@ -18,7 +18,7 @@ import { LogUtils, textOf } from '../../utils/log_utils'
 import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { nextPage, RefreshController } from '../../widgets/refresh_list/refresh_controller'
-import { UpdateIds, type Updatable } from '../../widgets/update_ids'
+import { UpdateIds } from '../../widgets/update_ids'
 import { PoolTableActionType } from '../order/widgets/order_action'
 import { deskCall } from '../trade/desk_call'
 
@@ -43,9 +43,10 @@ export function coachBadge(record: CoachRecord): { text: string; busy: boolean }
   return { text: busy ? '计时中' : '空闲中', busy }
 }
 
-export class AssistantCashierController extends Controller implements Updatable {
+export class AssistantCashierController extends Controller {
   private readonly args: unknown
-  private readonly updates = new UpdateIds()
+  /** The rebuilds of the page's loaders: a retry reloads them. */
+  readonly updates = new UpdateIds()
 
   readonly routeArgs = shallowRef<JsonMap>({})
   readonly levelList = shallowRef<JsonMap[]>([])
@@ -99,14 +100,6 @@ export class AssistantCashierController extends Controller implements Updatable 
 
   get title(): string {
     return textOrEmpty(this.routeArgs.value.title)
-  }
-
-  update(ids: readonly string[]): void {
-    this.updates.update(ids)
-  }
-
-  updateVersion(id: string): number {
-    return this.updates.updateVersion(id)
   }
 
   // ---- list

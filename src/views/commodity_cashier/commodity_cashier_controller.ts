@@ -18,7 +18,7 @@ import { LogUtils, textOf } from '../../utils/log_utils'
 import { callWithFeedback, replyMessage } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
 import { nextPage, RefreshController } from '../../widgets/refresh_list/refresh_controller'
-import { UpdateIds, type Updatable } from '../../widgets/update_ids'
+import { UpdateIds } from '../../widgets/update_ids'
 import { PoolTableActionType } from '../order/widgets/order_action'
 
 export const ADD_IN_TABLE_DEBOUNCE = 'commodityCashierControllerAddCommodityInTableOk'
@@ -59,10 +59,11 @@ function plain(record: GoodsRecord): JsonMap {
   return copyMap(toRaw(record))
 }
 
-export class CommodityCashierController extends Controller implements Updatable {
+export class CommodityCashierController extends Controller {
   private readonly data = locator.find(DataService)
   private readonly args: unknown
-  private readonly updates = new UpdateIds()
+  /** The rebuilds of the page's loaders: a retry reloads them. */
+  readonly updates = new UpdateIds()
 
   readonly routeArgs = shallowRef<JsonMap>({})
   readonly commodityAreaList = shallowRef<JsonMap[]>([])
@@ -115,14 +116,6 @@ export class CommodityCashierController extends Controller implements Updatable 
 
   get title(): string {
     return textOrEmpty(this.routeArgs.value.title)
-  }
-
-  update(ids: readonly string[]): void {
-    this.updates.update(ids)
-  }
-
-  updateVersion(id: string): number {
-    return this.updates.updateVersion(id)
   }
 
   // ---- catalogue

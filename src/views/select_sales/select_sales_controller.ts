@@ -6,16 +6,17 @@ import { copyMap, isMap, textOrEmpty, type JsonMap } from '../../bean/readers'
 import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
 import { navigator, type Binding } from '../../platform/navigator'
-import { UpdateIds, type Updatable } from '../../widgets/update_ids'
+import { UpdateIds } from '../../widgets/update_ids'
 
 export const SALES_UPDATE_ID = 'selectSalesCashierShowWorkers'
 
 export type StaffRecord = JsonMap
 
-export class SelectSalesController extends Controller implements Updatable {
+export class SelectSalesController extends Controller {
   private readonly args: unknown
   private readonly entryId: number | undefined
-  private readonly updates = new UpdateIds()
+  /** The rebuilds of the page's loaders: a retry reloads them. */
+  readonly updates = new UpdateIds()
   readonly salesmanList = shallowRef<StaffRecord[]>([])
   readonly searchValue = ref('')
   routeArgs: JsonMap = {}
@@ -33,14 +34,6 @@ export class SelectSalesController extends Controller implements Updatable {
 
   init(): void {
     if (isMap(this.args)) this.routeArgs = { ...this.args }
-  }
-
-  update(ids: readonly string[]): void {
-    this.updates.update(ids)
-  }
-
-  updateVersion(id: string): number {
-    return this.updates.updateVersion(id)
   }
 
   get filteredSalesmanList(): StaffRecord[] {
