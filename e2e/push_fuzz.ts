@@ -126,8 +126,6 @@ export class PushFuzzer {
   constructor(
     seed: number,
     private readonly t: Terminal,
-    /** Whether nestings some thousands deep are among the mutations. */
-    private readonly deepNesting = true,
   ) {
     this.r = prng(seed)
   }
@@ -211,7 +209,7 @@ export class PushFuzzer {
         if (entry) entry[1] = this.huge()
         break
       case 6:
-        if (entry && this.deepNesting) entry[1] = this.deep()
+        if (entry) entry[1] = this.deep()
         break
       case 7:
         for (let i = target.entries.length - 1; i > 0; i--) {
