@@ -59,10 +59,15 @@ export function tableStatusCode(table: TableRecord): number {
   return TABLE_UNUSABLE
 }
 
-/** The `name` of the entry "0" of `pool_table_type`; "" when there is none. */
-export function tableTypeName(table: TableRecord): string {
+/** The table's type: the entry "0" of `pool_table_type`. */
+export function tableTypeOf(table: TableRecord): JsonMap | undefined {
   const type = entryZero(table.pool_table_type)
-  return isMap(type) ? textOrEmpty(type.name) : ''
+  return isMap(type) ? type : undefined
+}
+
+/** The `name` of the table's type; "" when there is none. */
+export function tableTypeName(table: TableRecord): string {
+  return textOrEmpty(tableTypeOf(table)?.name)
 }
 
 /** Type name, "-", number, "号台", and "-" with the alias when there is one. */

@@ -6,7 +6,20 @@ import { OrderApi } from '../../api/order_api'
 import { PoolTableApi } from '../../api/pool_table_api'
 import { SerialPortApi } from '../../api/serial_port_api'
 import { isInt, isMap, textOrEmpty, valuesOf, wireList, type JsonMap } from '../../bean/readers'
-import { entryZero, firstRecordInOrder, tableAlias, tableNumberText, tableTypeName } from '../../bean/table_record'
+import {
+  billingRecords,
+  entryZero,
+  firstRecordInOrder,
+  firstRecordType,
+  isTableInUse,
+  tableAlias,
+  tableId,
+  tableNumberText,
+  tableTypeId,
+  tableTypeName,
+  tableTypeOf,
+  temporaryLightOf,
+} from '../../bean/table_record'
 import { clock } from '../../platform/clock'
 import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
@@ -155,8 +168,7 @@ export class TradeInfoController extends Controller {
   }
 
   setTableTempInfo(): void {
-    const t = this.tableInfo.value.temporaryLight
-    const light = isMap(t) && isMap(t['0']) ? t['0'] : undefined
+    const light = temporaryLightOf(this.tableInfo.value)
     if (!light) return
     this.tableTempInfo.value = {
       time: String(Math.trunc(toInt(light.way_second) / 60)),
@@ -172,7 +184,7 @@ export class TradeInfoController extends Controller {
   // ---- getters -------------------------------------------------------------------------------
 
   get tableList(): JsonMap[] {
-    return (wireList(this.tableInfo.value.data) ?? []).filter(isMap)
+    return (billingRecords(this.tableInfo.value) ?? []).filter(isMap)
   }
 
   get currentTableInfo(): JsonMap {
@@ -184,7 +196,7 @@ export class TradeInfoController extends Controller {
   }
 
   get tableIsUsing(): boolean {
-    return this.tableInfo.value.useType === 1
+    return isTableInUse(this.tableInfo.value)
   }
 
   get tableIsTemp(): boolean {
@@ -196,13 +208,11 @@ export class TradeInfoController extends Controller {
   }
 
   get tableStatus(): number {
-    const type = this.currentTableInfo.type
-    return isInt(type) ? type : 0
+    return firstRecordType(this.tableInfo.value) ?? 0
   }
 
   get tableId(): number {
-    const id = this.tableInfo.value.id
-    return isInt(id) ? id : 0
+    return tableId(this.tableInfo.value) ?? 0
   }
 
   get tableChargeId(): number {
@@ -220,8 +230,7 @@ export class TradeInfoController extends Controller {
   }
 
   get defaultChargeRule(): unknown {
-    const type = entryZero(this.tableInfo.value.pool_table_type)
-    return isMap(type) ? type.default_set : undefined
+    return tableTypeOf(this.tableInfo.value)?.default_set
   }
 
   get titleWithoutStatus(): string {
@@ -253,8 +262,8 @@ export class TradeInfoController extends Controller {
   // ---- charge rule, member card, coupons -------------------------------------------------------
 
   async poolTablePoolTableChargeSettings(): Promise<JsonMap[]> {
-    const typeId = this.tableInfo.value.pool_table_type_id
-    if (!isInt(typeId)) return []
+    const typeId = tableTypeId(this.tableInfo.value)
+    if (typeId === undefined) return []
     const list = await PoolTableApi.poolTablePoolTableChargeSettings(typeId)
     return (list ?? []).filter(isMap)
   }
@@ -594,7 +603,7 @@ export class TradeInfoController extends Controller {
 /** The billing records' values of a table record, in order; none without `data`. */
 export function billingRecordsOf(table: JsonMap): JsonMap[] | undefined {
   if (!('data' in table)) return undefined
-  return (wireList(table.data) ?? []).filter(isMap)
+  return (billingRecords(table) ?? []).filter(isMap)
 }
 
 /** The values of one map key of every billing record, record after record. */
