@@ -128,6 +128,20 @@ describe('verification', () => {
     expect(((await result) as JsonMap[])[0]!.billing_id).toBe(billingId)
   })
 
+  it('a tap while the verification is under way sends nothing more', async () => {
+    const args = await freeTable()
+    const { scanner, result } = await open(args)
+    scanner.detect('1234567890')
+    const d = await detail()
+    h.standIn.controls.delayAck('ordersMeituanverifyCoupons', 800)
+    d.onTap()
+    await h.until(() => h.sent('ordersMeituanverifyCoupons').length === 1, 'the verification')
+    d.onTap()
+    await new Promise((r) => setTimeout(r, DEBOUNCE_MS + 50))
+    await result
+    expect([h.sent('serialPortSwitchLights').length, h.sent('ordersMeituanverifyCoupons').length]).toEqual([1, 1])
+  })
+
   it('a refused switch-on shows its message and verifies nothing', async () => {
     const args = await freeTable()
     const { c, scanner } = await open(args)
