@@ -65,6 +65,11 @@ test('the member card picker finds a card by phone with its password, and by a W
 
 test('the local coupon picker filters the venue’s coupons and hands one back', async ({ page, standIn, venue }) => {
   await loginDesk(page, standIn, venue.venue)
+  // The back key leaves without a coupon.
+  await openPicker(page, '/trade_coupon', undefined)
+  await page.goBack()
+  await expect.poll(() => pickerResult(page)).toBeNull()
+  expect(await currentRoute(page)).toBe('/home')
   await openPicker(page, '/trade_coupon', undefined)
   const picker = onTop(page, '/trade_coupon')
   await expect(picker.getByTestId('coupon-types').getByRole('button')).toHaveText(['全部', '美团', '抖音'])
