@@ -28,6 +28,8 @@ describe('BillingRecordApi', () => {
     LogUtils.printer = (line) => void lines.push(line)
     for (const name of names) h.answer(name, [200])
     for (const name of names) expect(await BillingRecordApi[name]({ id: 1 })).toBeNull()
+    // Lines logged behind a reply's deferred line come once it is written.
+    LogUtils.drain()
     expect(names.filter((n) => lines.some((l) => l.includes(`${n} error:`)))).toEqual([...names])
   })
 })

@@ -95,6 +95,8 @@ describe('SerialPortApi', () => {
     for (const method of ['serialPortSwitchLights', 'poolTableBindingMoreMembers', 'billingRecordPayBalances', 'serialPortMerges', 'poolTableTimingCloses']) h.answer(method, null)
     const got = await Promise.all(names.map((n) => SerialPortApi[n]({ id: 1 })))
     expect(got).toEqual([{ status: 500, message: '请求失败' }, { status: 500, message: '请求失败' }, { status: 500, message: '请求失败' }, null, null])
+    // Lines logged behind a reply's deferred line come once it is written.
+    LogUtils.drain()
     const logged = names.filter((n) => lines.some((l) => l.includes(`${n} error:`)))
     expect(logged).toEqual(['serialPortSwitchLightsAPI', 'poolTableBindingMembers', 'serialPortMerges'])
   })

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '../../platform/NavigatorView.vue'
-import { navigator } from '../../platform/navigator'
+import { navigator, TAP_GUARD_MS } from '../../platform/navigator'
 import { useCloseSelf } from '../../platform/page_context'
 import { CommonFeedback, FeedbackOverlay, LIGHT_MODAL_NAME } from './common_feedback'
 import FeedbackOverlayHost from './FeedbackOverlayHost.vue'
@@ -112,6 +112,8 @@ describe('light modal', () => {
     navigator.handleBackGesture()
     await settle()
     expect(navigator.isOpen(LIGHT_MODAL_NAME)).toBe(true)
+    // The mask ignores taps for a moment after its dialog opened.
+    await settle(TAP_GUARD_MS)
     await app.find('.light-modal-ok').trigger('click')
     await app.find('.nav-dialog').trigger('click')
     await settle(1000)
@@ -140,6 +142,8 @@ describe('header-less modal', () => {
     await settle()
     CommonFeedback.showModal(Body, { onDismiss: (how) => dismissed.push(how) })
     await settle()
+    // The mask ignores taps for a moment after its dialog opened.
+    await settle(TAP_GUARD_MS)
     await app.find('.nav-dialog').trigger('click')
     await settle()
     expect(dismissed).toEqual(['done', undefined])
