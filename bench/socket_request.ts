@@ -47,10 +47,15 @@ async function until(check: () => boolean): Promise<void> {
 }
 await until(() => service.isConnected.value && bare.connected)
 
+// Requests follow each other with a short pause, as a terminal's do (a reply is shown before the
+// next call), so work left for after a reply, its log line, does not fall into the next one's time.
+const PAUSE_MS = Number(process.env.BENCH_PAUSE_MS ?? 5)
+
 async function time(send: () => Promise<unknown>, out: number[]): Promise<void> {
   const start = performance.now()
   await send()
   out.push(performance.now() - start)
+  await new Promise((r) => setTimeout(r, PAUSE_MS))
 }
 
 async function compare(method: string, count: number): Promise<number> {
