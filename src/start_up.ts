@@ -3,6 +3,7 @@ import { createApp, type App as VueApp } from 'vue'
 import AppShell from './AppShell.vue'
 import { AppConstant } from './constants/app_constant'
 import { listenBackGesture } from './platform/back_gesture'
+import { defaultKvBackend } from './platform/kv_store'
 import { locator } from './platform/locator'
 import { navigator } from './platform/navigator'
 import { systemUi } from './platform/system_ui'
@@ -65,11 +66,16 @@ export async function initService(): Promise<void> {
 
 export function determineInitialRoute(): string {
   const box = locator.find(BoxService)
-  const role = box.read<unknown>('role')
-  const isLogin = box.read<unknown>('isLogin') === true
-  const isBindTable = box.read<unknown>('isBindTable') === true
-  const isBindStadium = box.read<unknown>('isBindStadium') === true
-  LogUtils.log(`determineInitialRoute---${role ?? null} ---${isLogin}`)
+  LogUtils.log(`determineInitialRoute---${box.read<unknown>('role') ?? null} ---${box.read<unknown>('isLogin') === true}`)
+  return initialRouteOf((key) => box.read<unknown>(key))
+}
+
+/** The first route for the stored `role`, `isLogin`, `isBindStadium` and `isBindTable`. */
+export function initialRouteOf(read: (key: string) => unknown): string {
+  const role = read('role')
+  const isLogin = read('isLogin') === true
+  const isBindTable = read('isBindTable') === true
+  const isBindStadium = read('isBindStadium') === true
   if (role === 1) {
     if (!isLogin) return '/login'
     if (!isBindStadium) return '/select_stadium'
@@ -80,6 +86,23 @@ export function determineInitialRoute(): string {
     return isBindStadium ? '/home' : '/select_stadium'
   }
   return '/role'
+}
+
+/**
+ * Fetches the code of the route the start-up will show while the services start, from the stored
+ * keys read ahead of the box store. Only a head start: the route is still chosen and built as before.
+ */
+export async function prefetchFirstRoute(): Promise<void> {
+  try {
+    const stored = await defaultKvBackend().load()
+    const name = initialRouteOf((key) => stored[key])
+    const page = createRouter()
+      .find((r) => r.name === name)
+      ?.page() as { __asyncLoader?: () => Promise<unknown> } | undefined
+    await page?.__asyncLoader?.()
+  } catch {
+    // The route loads when it is shown.
+  }
 }
 
 /** Hooks that later parts of the start-up add to the routing callback. */
