@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import TipDialog from '../widgets/feedback/TipDialog.vue'
+import NavigatorView from './NavigatorView.vue'
+import { navigator, TAP_GUARD_MS } from './navigator'
+
+let app: VueWrapper
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  navigator.setRoutes([{ name: '/home', page: () => defineComponent({ setup: () => () => h('div', '首页') }) }])
+  void navigator.toNamed('/home')
+  app = mount(NavigatorView, { attachTo: document.body })
+})
+
+afterEach(() => {
+  app.unmount()
+  navigator.reset()
+  vi.useRealTimers()
+})
+
+async function settle(ms = 0): Promise<void> {
+  vi.advanceTimersByTime(ms)
+  await nextTick()
+}
+
+describe('the mask of a dialog', () => {
+  it('ignores a tap right after the dialog opened (the second tap of the double tap that opened it) and closes it on a later one', async () => {
+    void navigator.dialog(TipDialog, { name: 'question', barrierDismissible: true, props: { message: '是否要开始计时、计分？' } })
+    await settle()
+    await app.find('.nav-dialog').trigger('click')
+    await settle()
+    expect(navigator.isOpen('question')).toBe(true)
+    await settle(TAP_GUARD_MS)
+    await app.find('.nav-dialog').trigger('click')
+    await settle()
+    expect(navigator.isOpen('question')).toBe(false)
+  })
+})
