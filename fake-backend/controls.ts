@@ -222,7 +222,8 @@ export class StandInControls {
       await this.control(req, res, url)
       return true
     }
-    if (url.pathname.startsWith('/api/')) await this.record(req, url)
+    // The backend's calls, and the member QR service's under its own base.
+    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/qr/api/')) await this.record(req, url)
     const rule = this.routes.get(url.pathname)
     if (!rule || (rule.method && rule.method.toUpperCase() !== req.method)) return false
     if (rule.silent) {

@@ -107,7 +107,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       SOCKET_URL: base,
       VERSION_URL: base,
       DATA_TRACKING_URL: base,
-      QR_IMAGE: base,
+      // The member QR service has a base of its own, so a call sent to the backend's base misses it.
+      QR_IMAGE: `${base}/qr`,
       APP_NAME: '杆乐通',
       ...options.env,
     }

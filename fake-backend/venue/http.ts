@@ -360,15 +360,15 @@ const routes: Record<string, Route> = {
     return json({ status: 200, message: 'success' })
   },
 
-  // The member QR service (base QR_IMAGE): a code for the member to scan, then its poll.
-  'GET /api/userCode': ({ req, ctx, origin }) => {
+  // The member QR service (base QR_IMAGE, "/qr" here): a code for the member to scan, then its poll.
+  'GET /qr/api/userCode': ({ req, ctx, origin }) => {
     if (!isOurVenue(ctx, req.query.stadium_id)) return reply(400, '门店不存在')
     const scene = token().slice(0, 12)
     ctx.s.memberCodes.set(scene, { scene_rand: scene, stadium_id: ctx.s.venue.id, table_id: toInt(req.query.poolTableId) ?? 0, tel: null, createdAt: ctx.now })
     return reply(200, 'success', { urlTicket: `${origin}/media/member-qr/`, ticket: `${scene}.png`, scene_rand: scene, expire_seconds: 300 })
   },
 
-  'GET /api/getUserCode': ({ req, ctx }) => {
+  'GET /qr/api/getUserCode': ({ req, ctx }) => {
     const code = ctx.s.memberCodes.get(text(req.query.scene_rand))
     if (!code || !isOurVenue(ctx, req.query.stadium_id)) return reply(404, '二维码已过期')
     if (!code.tel) return reply(201, '等待扫码')

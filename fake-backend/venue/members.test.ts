@@ -37,9 +37,9 @@ describe('member lookups', () => {
 
   it('the WeChat QR lookup: a code, its poll until scanned, then the phone from the poll reply', async () => {
     const v = venueOnClock()
-    const code = (await v.http('GET', '/api/userCode', { query: { stadium_id: '1001', poolTableId: '201' } }))!.body.data
+    const code = (await v.http('GET', '/qr/api/userCode', { query: { stadium_id: '1001', poolTableId: '201' } }))!.body.data
     expect(code).toMatchObject({ urlTicket: 'http://venue.test/media/member-qr/', expire_seconds: 300 })
-    const poll = async () => (await v.http('GET', '/api/getUserCode', { query: { scene_rand: code.scene_rand, stadium_id: '1001' } }))!.body
+    const poll = async () => (await v.http('GET', '/qr/api/getUserCode', { query: { scene_rand: code.scene_rand, stadium_id: '1001' } }))!.body
     expect((await poll()).status).toBe(201)
     v.venue.scanMemberCode(code.scene_rand, '13900000001')
     const scanned = await poll()
@@ -49,7 +49,7 @@ describe('member lookups', () => {
     // Who scanned comes from the venue's own record of the scene, never from the forwarded map.
     const forged = { ...scanned, data: { ...scanned.data, tel: '13900000002' } }
     expect((await v.ok('userGetMemberSreachTypeCallBacks', [JSON.stringify(forged)])).dataExtra).toEqual({ tel: '13900000001' })
-    const fresh = (await v.http('GET', '/api/userCode', { query: { stadium_id: '1001', poolTableId: '201' } }))!.body.data
+    const fresh = (await v.http('GET', '/qr/api/userCode', { query: { stadium_id: '1001', poolTableId: '201' } }))!.body.data
     const early = { status: 200, data: { scene_rand: fresh.scene_rand, tel: '13900000002' } }
     expect((await v.call('userGetMemberSreachTypeCallBacks', [JSON.stringify(early)])).message).toBe('会员二维码无效或已过期')
     const image = await v.http('GET', `/media/member-qr/${code.ticket}`)

@@ -154,11 +154,11 @@ describe('the member-login page', () => {
 
 describe('the desk’s member-code page', () => {
   it('is what the code shows, and picking a member makes the code’s poll answer with that member', async () => {
-    const code = await fetch(`${standIn.url}/api/userCode?stadium_id=${installed.venue.venueId}&poolTableId=203`).then((r) => r.json())
+    const code = await fetch(`${standIn.url}/qr/api/userCode?stadium_id=${installed.venue.venueId}&poolTableId=203`).then((r) => r.json())
     const scene = code.data.scene_rand
     const png = Buffer.from(await (await fetch(code.data.urlTicket + code.data.ticket)).arrayBuffer())
     expect(png.equals(await qrPng(`${standIn.url}/member/code/${scene}`))).toBe(true)
-    const poll = (): Promise<{ status: number }> => fetch(`${standIn.url}/api/getUserCode?scene_rand=${scene}&stadium_id=${installed.venue.venueId}`).then((r) => r.json())
+    const poll = (): Promise<{ status: number }> => fetch(`${standIn.url}/qr/api/getUserCode?scene_rand=${scene}&stadium_id=${installed.venue.venueId}`).then((r) => r.json())
     expect((await poll()).status).not.toBe(200)
     expect(await (await fetch(`${standIn.url}/member/code/${scene}`)).text()).toContain('选择扫码的会员')
     const picked = await post(`/member/code/${scene}`, { phone: '13900000003' })

@@ -298,7 +298,7 @@ export class Venue {
     return [...this.state.loginTickets.values()].reverse().find((t) => tableId === undefined || t.table_id === tableId)?.ticket
   }
 
-  /** A member scanned the desk's member code (from "/api/userCode"): its poll now answers 200. */
+  /** A member scanned the desk's member code (from the QR service's "/api/userCode"): its poll now answers 200. */
   scanMemberCode(sceneRand: string, tel: string): void {
     const code = this.state.memberCodes.get(sceneRand)
     if (!code) throw new Error('会员二维码不存在')

@@ -89,9 +89,9 @@ describe('the contract’s socket methods', () => {
     await go('poolTableBindingMoreMembers', { order_id: v.firstRecord(201).order_id, member_id: '101', origin_stadium: 0, user_cloud_id: 0, user_member_cloud_id: 0, source: 1, order_type: 1, user_id: 1 })
     await go('memberCardSelUserMembers', { tel: '13900000001' })
     await go('userEquipmentUserSearchs', { text: '张', searchType: 2, outletType: 1, page: { page: 1, limit: 30 } })
-    const code = (await v.http('GET', '/api/userCode', { query: { stadium_id: '1001', poolTableId: '201' } }))!.body.data
+    const code = (await v.http('GET', '/qr/api/userCode', { query: { stadium_id: '1001', poolTableId: '201' } }))!.body.data
     v.venue.scanMemberCode(code.scene_rand, '13900000002')
-    const poll = (await v.http('GET', '/api/getUserCode', { query: { scene_rand: code.scene_rand, stadium_id: '1001' } }))!.body
+    const poll = (await v.http('GET', '/qr/api/getUserCode', { query: { scene_rand: code.scene_rand, stadium_id: '1001' } }))!.body
     await go('userGetMemberSreachTypeCallBacks', [JSON.stringify(poll)])
 
     const line = { area_id: 1, commodity_id: 1, commodity_name: '可口可乐', number: 2.0, unit_price: '5.00', divedePerson: '3' }

@@ -29,7 +29,7 @@ interface Opened {
 
 async function open(memberSearchType: string | null = '1,2'): Promise<Opened> {
   await h.setUp([{ name: '/trade_member', page: () => Blank }])
-  Env.set({ SOCKET_URL: h.standIn.url, API_URL: h.standIn.url, QR_IMAGE: h.standIn.url })
+  Env.set({ SOCKET_URL: h.standIn.url, API_URL: h.standIn.url, QR_IMAGE: `${h.standIn.url}/qr` })
   const record = h.installed.venue.state.venue.record
   if (memberSearchType === null) delete record.member_sreach_type
   else record.member_sreach_type = memberSearchType
@@ -155,7 +155,7 @@ describe('keyword search', () => {
 
 describe('WeChat QR', () => {
   function polls(): number {
-    return h.standIn.controls.received().http.filter((r) => r.path === '/api/getUserCode').length
+    return h.standIn.controls.received().http.filter((r) => r.path === '/qr/api/getUserCode').length
   }
 
   async function tick(): Promise<void> {
@@ -168,14 +168,14 @@ describe('WeChat QR', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     c.switchTab(1)
     const url = await c.getQrCode()
-    const codes = h.standIn.controls.received().http.filter((r) => r.path === '/api/userCode')
+    const codes = h.standIn.controls.received().http.filter((r) => r.path === '/qr/api/userCode')
     expect(codes.map((r) => r.query)).toEqual([{ stadium_id: '1001', poolTableId: '201' }])
     expect(url).toMatch(/\/media\/member-qr\/\w+\.png$/)
     // Back to the keyword tab and again, without a scan: the same code, the poll re-armed.
     c.switchTab(0)
     c.switchTab(1)
     expect(await c.getQrCode()).toBe(url)
-    expect(h.standIn.controls.received().http.filter((r) => r.path === '/api/userCode')).toHaveLength(1)
+    expect(h.standIn.controls.received().http.filter((r) => r.path === '/qr/api/userCode')).toHaveLength(1)
     await tick()
     await h.until(() => polls() === 1, 'the first poll')
     expect(c.scanned.value).toBe(false)
@@ -202,7 +202,7 @@ describe('WeChat QR', () => {
     c.switchTab(1)
     await c.getQrCode()
     h.installed.venue.scanMemberCode(c.sceneRand, '13900000001')
-    h.standIn.controls.setRoute('/api/getUserCode', { delayMs: 600 })
+    h.standIn.controls.setRoute('/qr/api/getUserCode', { delayMs: 600 })
     await tick()
     await h.until(() => polls() === 1, 'the slow poll')
     await tick()
@@ -222,13 +222,13 @@ describe('WeChat QR', () => {
     await c.getQrCode()
     MemberQrApi.timeoutMs = 300
     try {
-      h.standIn.controls.setRoute('/api/getUserCode', { silent: true })
+      h.standIn.controls.setRoute('/qr/api/getUserCode', { silent: true })
       await tick()
       await h.until(() => polls() === 1, 'the hanging poll')
       await tick()
       expect(polls()).toBe(1)
       await new Promise((r) => setTimeout(r, 400))
-      h.standIn.controls.clearRoute('/api/getUserCode')
+      h.standIn.controls.clearRoute('/qr/api/getUserCode')
       await tick()
       await h.until(() => polls() === 2, 'the next poll')
     } finally {
@@ -240,7 +240,7 @@ describe('WeChat QR', () => {
     const { c } = await open()
     await locator.find(HiveService).put('userInfo', { id: '1001&x=1', name: 'x' })
     expect(await c.getQrCode()).toBeNull()
-    const sent = h.standIn.controls.received().http.filter((r) => r.path === '/api/userCode')
+    const sent = h.standIn.controls.received().http.filter((r) => r.path === '/qr/api/userCode')
     expect(sent.at(-1)?.query).toEqual({ stadium_id: '1001&x=1', poolTableId: '201' })
     expect(c.qrImageUrl).toBe('')
     expect(c.pollTimer).toBeNull()
