@@ -16,10 +16,20 @@ import { FeedbackOverlay } from '../widgets/feedback/feedback_overlay'
 import { ApiService } from './api_service'
 import { BoxService } from './box_service'
 import { CommonService } from './common_service'
+import { LifecycleService } from './lifecycle_service'
 import { NetworkService } from './network_service'
 import { SocketService } from './socket_service'
 
 export const VENUE = 1001
+
+/** Records the usage events instead of sending them. */
+export class RecordingLifecycle extends LifecycleService {
+  readonly recorded: Array<[string, Record<string, unknown>]> = []
+  override onInit(): void {}
+  override addEvent(businessType: string, properties: Record<string, unknown> = {}): void {
+    this.recorded.push([businessType, properties])
+  }
+}
 
 export interface VenueLink {
   standIn: StandIn

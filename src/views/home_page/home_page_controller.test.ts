@@ -30,6 +30,7 @@ import { FeedbackOverlay } from '../../widgets/feedback/feedback_overlay'
 import { OrderOperationController } from '../order/order_operation_controller'
 import { CALL_WAITER_DIALOG, HomePageBinding, HomePageController, SCREEN_SAVER_IDLE_MS, TIMER_SETTING_DIALOG } from './home_page_controller'
 import { CONFIRM_OPEN_DIALOG, MEMBER_LOGIN_DIALOG, SELECT_MEMBER_DIALOG } from './table_commands'
+import { RecordingLifecycle } from '../../service/venue_link_test_support'
 
 // The running order's controller belongs to the order page; a small recording fake stands in for it.
 vi.mock('../order/order_operation_controller', async () => {
@@ -70,14 +71,6 @@ const TABLE = 201
 const DEVICE = 'dev-home'
 const ONE_CARD_PHONE = '13900000002'
 const TWO_CARDS_PHONE = '13900000001'
-
-class RecordingLifecycle extends LifecycleService {
-  readonly recorded: Array<[string, Record<string, unknown>]> = []
-  override onInit(): void {}
-  override addEvent(businessType: string, properties: Record<string, unknown> = {}): void {
-    this.recorded.push([businessType, properties])
-  }
-}
 
 const Blank = defineComponent({ render: () => null })
 const routes: RouteDef[] = [

@@ -14,23 +14,15 @@ import { BoxService } from '../../service/box_service'
 import { DataService } from '../../service/data_service'
 import { HiveService } from '../../service/hive_service'
 import { LifecycleService } from '../../service/lifecycle_service'
-import { useVenueLink, VENUE, type VenueLink } from '../../service/venue_link_test_support'
+import { RecordingLifecycle, useVenueLink, VENUE, type VenueLink } from '../../service/venue_link_test_support'
 import { HomePageBinding, HomePageController } from '../home_page/home_page_controller'
 import { OrderApplyController } from './order_apply_controller'
 import { OrderController } from './order_controller'
 import { OrderOperationController } from './order_operation_controller'
 
-export { VENUE }
+export { RecordingLifecycle, VENUE }
 export const TABLE = 201
 const DEVICE = 'dev-order'
-
-export class RecordingLifecycle extends LifecycleService {
-  readonly recorded: Array<[string, Record<string, unknown>]> = []
-  override onInit(): void {}
-  override addEvent(businessType: string, properties: Record<string, unknown> = {}): void {
-    this.recorded.push([businessType, properties])
-  }
-}
 
 const Blank = defineComponent({ render: () => null })
 const routes: RouteDef[] = [
