@@ -179,8 +179,9 @@ describe('coupons', () => {
     // On another bill it is refused.
     const other = await v.open(202)
     expect((await v.call('poolTableBindingCoupons', { billing_record_id: other, coupon: { '0': { coupon_price: '58.00', id: voucher.id, page: 1, verify_id: verifyId } } })).message).toBe('该团购券已绑定账单')
-    // The reversal takes it off the bill again.
+    // The reversal, then the bill's row unbound.
     await v.ok('ordersAntiVerifyCoupons', { receipt_code: row.receipt_code, timestamp: row.timestamp, deal_id: row.deal_id })
+    await v.ok('poolTableUnBindingCoupons', { id: row.id })
     expect(v.table(201).billingCouponRecord ?? {}).toEqual({})
     expect((await v.ok('ordersAntiVerifyCouponPrepares', { code: '1234567890' })).data).toHaveLength(1)
   })

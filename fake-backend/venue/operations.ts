@@ -362,14 +362,6 @@ export function verifiedCouponRecord(ctx: Ctx, verifyId: number): { rec: Billing
   return undefined
 }
 
-/** A reversed voucher leaves the bill it was on. */
-export function removeVerifiedCoupon(ctx: Ctx, verifyId: number): void {
-  const found = verifiedCouponRecord(ctx, verifyId)
-  if (!found) return
-  found.rec.coupons.splice(found.rec.coupons.indexOf(found.coupon), 1)
-  ctx.touch(found.rec.tableId)
-}
-
 export function addCoupon(ctx: Ctx, rec: BillingRecord, coupon: BillCoupon): void {
   rec.coupons.push(coupon)
   ctx.touch(rec.tableId)

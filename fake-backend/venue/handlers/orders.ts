@@ -245,7 +245,6 @@ export const orderHandlers: Handlers = {
     if (!voucher || !voucher.used || voucher.verifyId === undefined) refuse('该券未核销')
     const settled = [...ctx.s.records.values()].some((r) => r.settlement && r.coupons.some((c) => c.verify_id === voucher.verifyId))
     if (settled) refuse('账单已结算，无法撤销核销')
-    ops.removeVerifiedCoupon(ctx, voucher.verifyId)
     voucher.used = false
     voucher.verifyId = undefined
     voucher.verifiedAt = undefined
