@@ -65,6 +65,28 @@ test('goods are sold alone through the checkout and put on a running table\'s bi
   await types.getByRole('button', { name: '饮料' }).click()
   await putInCart(page, home, 1, 2)
   await putInCart(page, home, 3, 1)
+  await putInCart(page, home, 2, 4)
+  await expect(home.getByTestId('cart-button')).toContainText('3')
+
+  // 红牛 swiped away: its tile opens at 1 again.
+  await home.getByTestId('cart-button').click()
+  const bull = page.locator('[data-testid="cart-line"][data-goods-id="2"]')
+  const box = (await bull.boundingBox())!
+  await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 })
+  await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 })
+  await page.mouse.up()
+  await bull.getByRole('button', { name: '删除' }).click()
+  await expect(page.getByTestId('cart-line')).toHaveCount(2)
+  await page.mouse.click(20, 20)
+  await expect(page.getByTestId('cart-sheet')).toHaveCount(0)
+  await tile(home, 2).click()
+  await expect(page.getByTestId('commodity-dialog').getByRole('textbox', { name: '数量' })).toHaveValue('1')
+  // A tap on the mask counts once the dialog has been up for a moment.
+  await settle(page)
+  await page.mouse.click(20, 20)
+  await expect(page.getByTestId('commodity-dialog')).toHaveCount(0)
   await expect(home.getByTestId('cart-button')).toContainText('2')
 
   // The cart: untick water, sell the cola alone.
