@@ -63,7 +63,7 @@ describe('parseOrderedJson', () => {
     expect(() => parseOrderedJson('{"1":0,"0":'.repeat(depth) + '[]')).toThrow(SyntaxError)
   })
 
-  it.each(['{"1":1,"0":', '{"1":1 "0":2}', '{"1":1,"0":2}x', '{"1":"a\nb","0":1}', '{"1":tru,"0":1}', ''])('rejects malformed text %j as JSON.parse does', (text) => {
+  it.each(['{"1":1,"0":', '{"1":1,"0":2,"x', '{"1":1 "0":2}', '{"1":1,"0":2}x', '{"1":"a\nb","0":1}', '{"1":tru,"0":1}', ''])('rejects malformed text %j as JSON.parse does', (text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError)
     expect(() => parseOrderedJson(text)).toThrow(SyntaxError)
   })

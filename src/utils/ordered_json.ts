@@ -63,6 +63,21 @@ function closingQuote(s: string, open: number): number {
   }
 }
 
+/** Where the colon after the text closing at `close` stands when that text is a key, else -1. */
+function colonAfter(s: string, close: number): number {
+  let k = close + 1
+  let c = s.charCodeAt(k)
+  while (isBlank(c)) c = s.charCodeAt(++k)
+  return c === 58 ? k : -1
+}
+
+/** The array index the key between two quotes stands for, else -1. */
+function keyIndex(s: string, open: number, close: number): number {
+  // Most keys are words: only one that starts with a digit or an escape can be an index.
+  const first = s.charCodeAt(open + 1)
+  return (first >= 48 && first <= 57) || first === 92 ? indexOfRawKey(s, open, close) : -1
+}
+
 /**
  * One pass over the text: true when every object's keys arrived in enumeration order. A key that
  * is an index is fine while it is larger than the index keys before it and no other key came first.
@@ -78,17 +93,13 @@ function arrivalMatchesEnumeration(s: string): boolean {
     if (c === 34) {
       const end = closingQuote(s, i)
       if (end < 0) return true // malformed: JSON.parse reports it
-      let k = end + 1
-      let next = s.charCodeAt(k)
-      while (isBlank(next)) next = s.charCodeAt(++k)
-      if (next === 58) {
-        // Most keys are words: only one that starts with a digit or an escape can be an index.
-        const first = s.charCodeAt(i + 1)
-        const index = (first >= 48 && first <= 57) || first === 92 ? indexOfRawKey(s, i, end) : -1
+      const colon = colonAfter(s, end)
+      if (colon > 0) {
+        const index = keyIndex(s, i, end)
         if (index < 0) top = Infinity
         else if (index < top) return false
         else top = index
-        i = k + 1
+        i = colon + 1
       } else {
         i = end + 1
       }
@@ -133,15 +144,14 @@ function layoutOf(s: string): Layout {
     const c = s.charCodeAt(i)
     if (c === 34) {
       const close = closingQuote(s, i)
-      if (close < 0) JSON.parse(s) // an unterminated text: throws
-      let k = close + 1
-      while (k < n && isBlank(s.charCodeAt(k))) k++
-      if (s.charCodeAt(k) === 58) {
-        const index = indexOfRawKey(s, i, close)
+      if (close < 0) throw new SyntaxError('Unterminated string in JSON')
+      const colon = colonAfter(s, close)
+      if (colon > 0) {
+        const index = keyIndex(s, i, close)
         if (index < 0) top = Infinity
         else if (index < top && open.length > 0) kept[open[open.length - 1]!] = 1
         else top = index
-        i = k + 1
+        i = colon + 1
       } else {
         i = close + 1
       }
