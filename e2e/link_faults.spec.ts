@@ -131,8 +131,9 @@ test('every request settles and the link comes back by itself through withheld, 
     await expect(mask(page)).toHaveCount(1)
     expect(replies(await allSettled(page, 'failed', counts.failed, 5000))).toEqual(Array(counts.failed).fill({ status: 500, message: '服务器内部错误' }))
     expect((await allSettled(page, 'soon', counts.soon, 10_000)).map((s) => s.status)).toEqual(Array(counts.soon).fill(200))
+    // The cards' request times out under its mask; its toast shows for a second.
+    await expect(page.getByText('网络连接超时，请重试').first()).toBeVisible({ timeout: 12_000 })
     expect(replies(await allSettled(page, 'held', counts.held, 12_000))).toEqual(Array(counts.held).fill(TIMED_OUT))
-    await expect(page.getByText('网络连接超时，请重试').first()).toBeVisible()
     expect(replies(await allSettled(page, 'late', counts.late, 12_000))).toEqual(Array(counts.late).fill(TIMED_OUT))
     await expect(mask(page)).toHaveCount(0, { timeout: 5000 })
     standIn.controls.releaseAcks()
