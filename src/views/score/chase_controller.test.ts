@@ -100,6 +100,12 @@ describe('ChaseController players and storage', () => {
     // The undo is stored at once.
     const third = await restart(again)
     expect([totals(third.board), third.board.publicPool.value, third.board.isRollbackEvent()]).toEqual([[5, 0, 2], 0, false])
+    // So is a new match from the stored set-up.
+    third.board.tipDialog(4, rule(third.board, 0, '伴彩'))
+    third.common.stopEvent()
+    third.board.updatePlayerInfoByLocal()
+    const fourth = await restart(third)
+    expect([totals(fourth.board), fourth.board.publicPool.value, fourth.board.recordGroups.value.length]).toEqual([[5, 0, 2], 0, 1])
   })
 
   it('a reset keeps only the number of stored players and clears the pool; a mode change starts n default players at game 1', async () => {
@@ -109,7 +115,8 @@ describe('ChaseController players and storage', () => {
     b.board.publicPool.value = 4
     b.board.initPlayerData()
     expect(b.board.players.value.map((p) => p.nickname)).toEqual(['选手A', '选手B', '选手C'])
-    expect([b.board.publicPool.value, b.board.recordGroups.value.length, kv(b, 'keyChaseScoreSnapshot'), kv(b, 'keyChasePublicPool')]).toEqual([0, 1, undefined, undefined])
+    const snapshot = kv(b, 'keyChaseScoreSnapshot') as { totalScore: number }[]
+    expect([b.board.publicPool.value, b.board.recordGroups.value.length, snapshot.map((p) => p.totalScore), kv(b, 'keyChasePublicPool')]).toEqual([0, 1, [0, 0, 0], 0])
     b.board.initPlayerByNumber(5)
     expect(b.board.players.value).toHaveLength(5)
     expect(b.board.rules.value.find((r) => r.name === '黄金九')!.selfScore).toBe(16)

@@ -483,6 +483,11 @@ export class ChaseController extends Controller {
     this.recordGroups.value = []
     this.gamesAdvanced = new Set()
     this.addRecord()
+    // A board started afresh is stored at once, so a restart does not bring back the game before it.
+    if (this.loaded) {
+      this.savePlayerScoreSnapshot()
+      this.saveRecord()
+    }
   }
 
   private _defaultPlayer(i: number): PlayerInfoEntity {
