@@ -52,6 +52,18 @@ describe('catalogue', () => {
     expect(c.commodityList.value.every((r) => r._selectedAmount === 1 && r._active === true)).toBe(true)
   })
 
+  it('a types reply that comes after the goods still shows the goods of the type it chooses', async () => {
+    await h.setUp()
+    h.standIn.controls.delayAck('commodityListTypes', 800)
+    const c = controller()
+    const types = c.commodityListTypes()
+    await Promise.all([c.commodityListAreas(), c.commodityCommodityLists()])
+    expect(c.commodityList.value.length).toBeGreaterThan(3)
+    await types
+    expect(c.typeId.value).toBe(1)
+    expect(names(c.commodityList.value)).toEqual(['可口可乐', '红牛', '矿泉水'])
+  })
+
   it('without stand-alone areas there is one "默认区域" with id "0", also after a failed load and a retry', async () => {
     await h.setUp()
     for (const a of h.installed.venue.state.areas) a.is_alone = 0

@@ -142,6 +142,8 @@ export class CommodityCashierController extends Controller {
     if (mine !== this.typesRun || this.isClosed) return result
     this.typeId.value = tryParseInt(types[0]!.id) ?? 0
     this.commodityTypeList.value = types
+    // Goods that came first are shown for the type now chosen, as the strip says.
+    if (this.commodityListCopy.value.length > 0) this.filterCommodity()
     return result
   }
 
