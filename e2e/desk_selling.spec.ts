@@ -249,6 +249,8 @@ test('from a running table\'s detail, goods go on its bill with two salespersons
   await page.screenshot({ path: `${SHOTS}/desk-select-sales.png` })
   await sales.getByRole('button', { name: '确定' }).click()
   await expect(sheet.getByRole('button', { name: '选择分销人(2)' })).toBeVisible()
+  await settle(page)
+  await page.screenshot({ path: `${SHOTS}/desk-goods-table-cart.png` })
   await sheet.getByRole('button', { name: '确认' }).click()
   await lightModalOk(page, '确定将选中的商品添加到此桌台吗？')
   await expect(page.getByText('添加商品成功')).toBeVisible()
