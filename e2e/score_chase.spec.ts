@@ -195,6 +195,7 @@ test('score dialogs: the banner, total games, reset, five chase players on the b
   // The chase set-up: a row deleted and one added with a fresh id and the first free default name.
   await score.getByTestId('score-bottom-1').click()
   await expect(dialog(page, '信息设置').getByRole('button')).toHaveText(['昵称及当前值', '总局数', '规则设置', '取消'])
+  await shot(page, 'score-info-chase')
   await dialog(page, '信息设置').getByRole('button', { name: '昵称及当前值' }).click()
   const players = page.getByTestId('chase-info-setting')
   await expect(players.getByTestId('player-row')).toHaveCount(5)
