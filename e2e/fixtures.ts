@@ -1,6 +1,10 @@
 // Each test gets its own stand-in venue on a free port, serving the built app.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import { startStandIn, type StandIn } from '../fake-backend/server'
+import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
 import type { Venue } from '../fake-backend/venue/venue'
 
 export const test = base.extend<{ standIn: StandIn }>({
@@ -90,4 +94,36 @@ export async function startBoundTerminal(page: Page, standIn: StandIn, venue: Ve
   expect(await currentRoute(page)).toBe('/home_page')
   await expect.poll(() => standIn.transport.connections.filter((c) => !c.disconnectedAt).length).toBe(1)
   await expect(page.locator('[data-testid="home-menu"]')).toBeVisible()
+}
+
+export interface RunningStandIn {
+  standIn: StandIn
+  installed: InstalledVenue
+}
+
+/**
+ * Stand-ins of one venue kept in a state file, so one can be stopped and the next started on its
+ * port, as `npm start` is restarted. `stop` drops the links without a word, as a backend going down.
+ */
+export function restartableVenue(prefix: string) {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  const stateFile = join(dir, 'venue-state.json')
+  const running = new Set<RunningStandIn>()
+  return {
+    async start(port = 0): Promise<RunningStandIn> {
+      const standIn = await startStandIn({ port })
+      const one = { standIn, installed: installVenue(standIn, { stateFile }) }
+      running.add(one)
+      return one
+    },
+    async stop(one: RunningStandIn): Promise<void> {
+      if (!running.delete(one)) return
+      one.installed.uninstall()
+      await one.standIn.close({ silently: true })
+    },
+    async closeAll(): Promise<void> {
+      for (const one of [...running]) await this.stop(one)
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }

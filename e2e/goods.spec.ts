@@ -1,14 +1,11 @@
 // The guest's goods and coach road on a running table, in Chromium against the stand-in venue: the
 // goods grid, a plain item and one with specifications, the cart sheet and the application, its change
 // on "/product", a separate sale paid by QR code, and a coach booked for 3 hours.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { startStandIn, type StandIn } from '../fake-backend/server'
-import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
+import type { StandIn } from '../fake-backend/server'
+import { installVenue } from '../fake-backend/venue/install'
 import type { Venue } from '../fake-backend/venue/venue'
-import { test, expect, bindTableAtVenue, deskCall, startBoundTerminal } from './fixtures'
+import { test, expect, bindTableAtVenue, deskCall, restartableVenue, startBoundTerminal } from './fixtures'
 
 const DEVICE = 'e2e-goods-device'
 const TABLE = 201
@@ -185,17 +182,9 @@ test('an unpaid separate sale is deleted when its pay dialog closes and after a 
 })
 
 test('the cart outlives a restart of the venue: the goods reload on the new link and the application goes through', async ({ page }) => {
-  const dir = mkdtempSync(join(tmpdir(), 'e2e-goods-state-'))
-  const stateFile = join(dir, 'venue-state.json')
-  const running: Array<{ standIn: StandIn; installed: InstalledVenue }> = []
-  const start = async (port = 0) => {
-    const standIn = await startStandIn({ port })
-    const one = { standIn, installed: installVenue(standIn, { stateFile }) }
-    running.push(one)
-    return one
-  }
+  const venues = restartableVenue('e2e-goods-state-')
   try {
-    const first = await start()
+    const first = await venues.start()
     const venue = first.installed.venue
     venue.updateScreen({ target: 0, open_table: 1, prepaid: '', is_alone: 0 })
     await bindTableAtVenue(venue, TABLE, DEVICE)
@@ -206,10 +195,8 @@ test('the cart outlives a restart of the venue: the goods reload on the new link
     await cellOf(grid, 1).click()
     await expect(goodsPage(page).locator('[data-testid="cart-badge"]')).toHaveText('1')
 
-    running.splice(0, 1)
-    first.installed.uninstall()
-    await first.standIn.close({ silently: true })
-    const second = await start(first.standIn.port)
+    await venues.stop(first)
+    const second = await venues.start(first.standIn.port)
     await expect.poll(() => second.standIn.controls.received().requests.some((r) => r.method === 'commodityCommodityLists'), { timeout: 20_000 }).toBe(true)
     await expect(cellOf(grid, 1)).toBeVisible()
     await expect(goodsPage(page).locator('[data-testid="cart-badge"]')).toHaveText('1')
@@ -218,10 +205,6 @@ test('the cart outlives a restart of the venue: the goods reload on the new link
     await expect(toast(page)).toHaveText('商品服务申请已送达，请稍候')
     expect(second.standIn.controls.received().requests.filter((r) => r.method === 'ordersEquipmentApplys')).toHaveLength(1)
   } finally {
-    for (const one of running) {
-      one.installed.uninstall()
-      await one.standIn.close({ silently: true })
-    }
-    rmSync(dir, { recursive: true, force: true })
+    await venues.closeAll()
   }
 })

@@ -2,13 +2,9 @@
 // late and failed acknowledgements, connections dropped while requests wait, the backend restarted
 // and one handshake refused. Every request settles with its acknowledgement or a local failure
 // reply, no loading mask stays, and the link comes back by itself each time.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { startStandIn, type StandIn } from '../fake-backend/server'
-import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
-import { bindTableAtVenue, deskCall, expect, startBoundTerminal, test } from './fixtures'
+import type { StandIn } from '../fake-backend/server'
+import { bindTableAtVenue, deskCall, expect, restartableVenue, startBoundTerminal, test } from './fixtures'
 import { prng } from './push_fuzz'
 
 const DEVICE = 'e2e-link-faults-device'
@@ -91,21 +87,13 @@ test('every request settles and the link comes back by itself through withheld, 
   test.setTimeout(120_000)
   const r = prng(SEED)
   const between = (lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1))
-  const dir = mkdtempSync(join(tmpdir(), 'e2e-link-faults-'))
-  const stateFile = join(dir, 'venue-state.json')
-  const running: Array<{ standIn: StandIn; installed: InstalledVenue }> = []
-  const start = async (port = 0) => {
-    const standIn = await startStandIn({ port })
-    const one = { standIn, installed: installVenue(standIn, { stateFile }) }
-    running.push(one)
-    return one
-  }
+  const venues = restartableVenue('e2e-link-faults-')
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.stack ?? e.message))
   let refusals = 0
   page.on('console', (m) => m.text().includes('handshake refused') && refusals++)
   try {
-    const first = await start()
+    const first = await venues.start()
     const { standIn } = first
     const venue = first.installed.venue
     await bindTableAtVenue(venue, TABLE, DEVICE)
@@ -159,13 +147,11 @@ test('every request settles and the link comes back by itself through withheld, 
     const before = standIn.transport.requests.length
     await send(page, 'restart', 'faultProbeHeld', restarting)
     await expect.poll(() => standIn.transport.requests.slice(before).filter((q) => q.method === 'faultProbeHeld').length).toBe(restarting)
-    running.shift()
-    first.installed.uninstall()
-    await standIn.close({ silently: true })
+    await venues.stop(first)
     expect(replies(await allSettled(page, 'restart', restarting, 12_000))).toEqual(Array(restarting).fill(SEND_FAILED))
     await send(page, 'gone', 'poolTablePoolTableTypeLists', 1)
     expect(replies(await allSettled(page, 'gone', 1, 2000))).toEqual([NOT_CONNECTED])
-    const second = await start(standIn.port)
+    const second = await venues.start(standIn.port)
     expect(second.installed.restored).toEqual({ ok: true })
     second.standIn.controls.refuseHandshakes(1)
     await expect.poll(() => live(second.standIn), { timeout: 30_000, message: `seed ${SEED}: the link is back after the restart` }).toBe(1)
@@ -175,10 +161,6 @@ test('every request settles and the link comes back by itself through withheld, 
     await expect(mask(page)).toHaveCount(0)
     expect(errors, `seed ${SEED}: page errors`).toEqual([])
   } finally {
-    for (const one of running) {
-      one.installed.uninstall()
-      await one.standIn.close({ silently: true })
-    }
-    rmSync(dir, { recursive: true, force: true })
+    await venues.closeAll()
   }
 })
