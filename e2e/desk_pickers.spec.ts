@@ -21,8 +21,8 @@ test('the member card picker finds a card by phone with its password, and by a W
   await expect(card).toContainText('李娜：13900000002')
   await expect(card).toContainText('储值卡：普通储值卡')
   await expect(card).toContainText('台费折扣：无折扣')
-  await picker.getByRole('button', { name: '上拉加载' }).click()
-  await expect(picker.getByText('没有更多数据了')).toBeVisible()
+  // One card fills no page: the list has nothing more to load at once.
+  await expect(picker.getByTestId('refresh-footer')).toHaveText('没有更多数据了')
   await page.screenshot({ path: `${SHOTS}/desk-member-search.png` })
 
   // The password: a double tap on the card leaves its dialog open; empty, wrong, then right (a

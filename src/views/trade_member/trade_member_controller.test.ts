@@ -127,10 +127,10 @@ describe('keyword search', () => {
     expect(c.memberCards.value).toHaveLength(32)
     expect(c.page).toBe(2)
     await c.onLoading()
-    expect(c.footer.value).toBe('noMore')
+    expect(c.refresh.loadState.value).toBe('noMore')
     expect(searches()).toHaveLength(2)
     await c.onRefresh()
-    expect([c.page, c.memberCards.value.length, c.footer.value]).toEqual([1, 30, 'idle'])
+    expect([c.page, c.memberCards.value.length, c.refresh.loadState.value, c.refresh.refreshing.value]).toEqual([1, 30, 'idle', false])
   })
 
   it.each([

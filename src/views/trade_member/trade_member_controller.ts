@@ -17,6 +17,7 @@ import { LogUtils } from '../../utils/log_utils'
 import { maskedText } from '../../utils/mask_for_log'
 import { listFromMap } from '../../utils/ordered_json'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
+import { RefreshController } from '../../widgets/refresh_list/refresh_controller'
 import TradeMemberCardDialog from './TradeMemberCardDialog.vue'
 import TradeMemberScanSheet from './TradeMemberScanSheet.vue'
 
@@ -43,9 +44,6 @@ export const SCAN_SHEET = 'tradeMemberScanSheet'
 export const PWD_EMPTY = '请输入消费密码'
 export const PWD_WRONG = '密码错误'
 
-/** The load-more footer: idle, loading, failed or nothing more. */
-export type FooterState = 'idle' | 'loading' | 'failed' | 'noMore'
-
 /** "无折扣" for exactly the number 1; else the factor × 10 without trailing zeros and "折" (0.85 → 8.5折). */
 export function discountText(value: unknown): { text: string; none: boolean } {
   if (value === 1) return { text: '无折扣', none: true }
@@ -71,7 +69,8 @@ export class TradeMemberController extends Controller {
   /** The search field's own text (the trimmed copy is `searchText`). */
   readonly fieldText = ref('')
   readonly memberCards = shallowRef<readonly JsonMap[]>([])
-  readonly footer = ref<FooterState>('idle')
+  /** The list's pull-to-refresh and load-more footer. */
+  readonly refresh = new RefreshController()
   page = 1
   readonly limit = PAGE_LIMIT
   total = 0
@@ -104,6 +103,7 @@ export class TradeMemberController extends Controller {
     this.qrEnabled = this.scoped(() => computed(() => this.memberSearchType.value.includes('2')))
     this.own(() => this.cancelTimer())
     this.own(() => Debounce.cancel(SEARCH_DEBOUNCE))
+    this.own(() => this.refresh.dispose())
   }
 
   override onInit(): void {
@@ -174,7 +174,7 @@ export class TradeMemberController extends Controller {
       LogUtils.log(`搜索 >>>> ${text}`)
       this.page = 1
       this.total = 0
-      this.footer.value = 'idle'
+      this.refresh.loadComplete()
       void this.userEquipmentUserSearchs()
     })
   }
@@ -217,10 +217,11 @@ export class TradeMemberController extends Controller {
   }
 
   async onRefresh(): Promise<void> {
-    this.footer.value = 'idle'
+    this.refresh.loadComplete()
     this.page = 1
     this.total = 0
     await this.userEquipmentUserSearchs()
+    this.refresh.refreshCompleted()
   }
 
   async onLoading(): Promise<void> {
@@ -229,14 +230,14 @@ export class TradeMemberController extends Controller {
     try {
       await clock.delay(50)
       if (this.page * PAGE_LIMIT < this.total) {
-        this.footer.value = 'loading'
         this.page += 1
         const reply = await this.userEquipmentUserSearchs()
         // A page that did not come is asked for again by "加载失败，点击重试".
         if (!reply) this.page -= 1
-        this.footer.value = reply ? 'idle' : 'failed'
+        if (reply) this.refresh.loadComplete()
+        else this.refresh.loadFailed()
       } else {
-        this.footer.value = 'noMore'
+        this.refresh.loadNoData()
       }
     } finally {
       this.loadingMore = false
