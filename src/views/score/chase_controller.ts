@@ -16,7 +16,6 @@ import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
 import { BoxService } from '../../service/box_service'
 import { DataService } from '../../service/data_service'
-import { HiveService } from '../../service/hive_service'
 import { _parseTimeMillis, _writeChaseRuleIfAllowed } from '../../service/push_dispatch'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { listFromMap } from '../../utils/ordered_json'
@@ -24,7 +23,7 @@ import { TimeUtils } from '../../utils/time_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { askToStartScoring } from './score_dialogs'
 import { ScoreCommonController } from './score_common_controller'
-import { ChaseBoxKeys, ChaseRuleKeys, ScoreBoxKeys, ScoreHiveKeys, ScoreMode, ScoreState } from './score_keys'
+import { ChaseBoxKeys, ChaseRuleKeys, putScoreValue, ScoreBoxKeys, ScoreHiveKeys, ScoreMode, ScoreState } from './score_keys'
 import SpecPlayerScore from './SpecPlayerScore.vue'
 
 export const POOL_NAME = '公池'
@@ -126,10 +125,7 @@ export class ChaseController extends Controller {
     )
     this.players.value = Array.from({ length: count }, (_, i) => this._defaultPlayer(i))
     this.boxService.write(ScoreBoxKeys.chasePlayerScore, defaultPlayerSetup(count))
-    locator
-      .find(HiveService)
-      .put(ScoreHiveKeys.chaseCurrentGames, 1)
-      .catch((e) => LogUtils.log(`score store write failed: ${textOf(e)}`))
+    putScoreValue(ScoreHiveKeys.chaseCurrentGames, 1)
     this._startHistory()
   }
 

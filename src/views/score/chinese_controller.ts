@@ -13,7 +13,7 @@ import { TimeUtils } from '../../utils/time_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { askToStartScoring } from './score_dialogs'
 import { ScoreCommonController } from './score_common_controller'
-import { ScoreBoxKeys, ScoreHiveKeys, ScoreState } from './score_keys'
+import { putScoreValue, ScoreBoxKeys, ScoreHiveKeys, ScoreState } from './score_keys'
 
 export const ADD_ACTION = '增加'
 export const SUBTRACT_ACTION = '减少'
@@ -156,7 +156,7 @@ export class ChineseController extends Controller {
   async resetScore(): Promise<void> {
     this._resetToDefaults()
     this.boxService.write(ScoreBoxKeys.chinesePlayerScore, defaultPlayerSetup(this.playerList.value.length))
-    this._put(ScoreHiveKeys.chineseCurrentGames, 1)
+    putScoreValue(ScoreHiveKeys.chineseCurrentGames, 1)
   }
 
   /** More live lines than the starting line of each player. */
@@ -215,13 +215,10 @@ export class ChineseController extends Controller {
   }
 
   private _saveRecords(): void {
-    this._put(
+    putScoreValue(
       ScoreHiveKeys.chineseRecord,
       this.recordList.value.map((line) => line.toJson()),
     )
   }
 
-  private _put(key: string, value: unknown): void {
-    this.hiveService.put(key, value).catch((e) => LogUtils.log(`score store write ${key} failed: ${textOf(e)}`))
-  }
 }

@@ -24,7 +24,7 @@ import GameRecordDialog from './GameRecordDialog.vue'
 import InfoSettingSimple from './InfoSettingSimple.vue'
 import PlayerCountGrid from './PlayerCountGrid.vue'
 import { ScoreCommonController } from './score_common_controller'
-import { gamesKeysOf, ScoreMode, ScoreState } from './score_keys'
+import { gamesKeysOf, putScoreValue, ScoreMode, ScoreState } from './score_keys'
 import { SnookerController } from './snooker_controller'
 import SnookerSettlementDraw from './SnookerSettlementDraw.vue'
 import SnookerSettlementWin from './SnookerSettlementWin.vue'
@@ -174,10 +174,7 @@ export class ScoreBaseController extends Controller {
       common.stopEvent()
     }
     const key = gamesKeysOf(common.scoreMode.value).current
-    locator
-      .find(HiveService)
-      .put(key, common.currentGames.value)
-      .catch((e) => LogUtils.log(`score store write ${key} failed: ${textOf(e)}`))
+    putScoreValue(key, common.currentGames.value)
   }
 
   _handleSnookerSettlement(): void {
@@ -266,7 +263,7 @@ export class ScoreBaseController extends Controller {
     this.currentBoard.initPlayerData()
     const keys = gamesKeysOf(mode)
     const total = mode === ScoreMode.chase ? 99 : 9
-    this._put(keys.current, 1)
+    putScoreValue(keys.current, 1)
     this.saveTotalGames(keys.total, total)
   }
 
@@ -317,7 +314,7 @@ export class ScoreBaseController extends Controller {
 
   saveTotalGames(key: string, value: number): void {
     this.scoreCommonController.totalGames.value = value
-    this._put(key, value)
+    putScoreValue(key, value)
   }
 
   async buildTotalNumberDialog(): Promise<void> {
@@ -423,10 +420,4 @@ export class ScoreBaseController extends Controller {
     else if (mode === ScoreMode.snooker) this.snookerController.resetScore()
   }
 
-  private _put(key: string, value: unknown): void {
-    locator
-      .find(HiveService)
-      .put(key, value)
-      .catch((e) => LogUtils.log(`score store write ${key} failed: ${textOf(e)}`))
-  }
 }

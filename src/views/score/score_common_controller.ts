@@ -11,7 +11,7 @@ import { HiveService } from '../../service/hive_service'
 import { registerScoreCommonController } from '../../service/push_dispatch'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { Stopwatch } from '../../utils/stopwatch'
-import { ChaseBoxKeys, gamesKeysOf, modeNameOf, ScoreBoxKeys, ScoreHiveKeys, ScoreMode, ScoreState } from './score_keys'
+import { ChaseBoxKeys, gamesKeysOf, modeNameOf, putScoreValue, ScoreBoxKeys, ScoreHiveKeys, ScoreMode, ScoreState } from './score_keys'
 
 const ZERO_TIME = '00:00:00'
 
@@ -147,13 +147,13 @@ export class ScoreCommonController extends Controller {
     this._clearScoreSessionData()
     this.scoreMode.value = mode
     this.modeName.value = modeNameOf(mode)
-    this._put(ScoreHiveKeys.mode, mode)
+    putScoreValue(ScoreHiveKeys.mode, mode)
     this.timeText.value = ZERO_TIME
     this.currentGames.value = 1
     this.totalGames.value = this.getDefaultGames()
     const keys = gamesKeysOf(mode)
-    this._put(keys.current, 1)
-    this._put(keys.total, this.totalGames.value)
+    putScoreValue(keys.current, 1)
+    putScoreValue(keys.total, this.totalGames.value)
   }
 
   modifyCurrentGames(increase: boolean): void {
@@ -164,7 +164,7 @@ export class ScoreCommonController extends Controller {
       if (this.currentGames.value <= 1) return
       this.currentGames.value -= 1
     }
-    this._put(gamesKeysOf(this.scoreMode.value).current, this.currentGames.value)
+    putScoreValue(gamesKeysOf(this.scoreMode.value).current, this.currentGames.value)
   }
 
   getDefaultGames(): number {
@@ -176,11 +176,11 @@ export class ScoreCommonController extends Controller {
   }
 
   saveStateValue(state: number): void {
-    this._put(ScoreHiveKeys.state, state)
+    putScoreValue(ScoreHiveKeys.state, state)
   }
 
   saveTimeValue(ms: number): void {
-    this._put(ScoreHiveKeys.actionTimer, ms)
+    putScoreValue(ScoreHiveKeys.actionTimer, ms)
   }
 
   /** The match time as shown: what was loaded plus what the stopwatch counted since. */
@@ -193,7 +193,7 @@ export class ScoreCommonController extends Controller {
     if (!this.stopwatch.isRunning) {
       this.stopwatch.start()
       this.saveTimeValue(this.elapsedMs)
-      this._put(ScoreHiveKeys.runStartedAt, clock.now())
+      putScoreValue(ScoreHiveKeys.runStartedAt, clock.now())
     }
     this.timer = ticker.subscribe(() => {
       this.timeText.value = formatDuration(this.elapsedMs)
@@ -217,9 +217,9 @@ export class ScoreCommonController extends Controller {
     this._delete(ScoreHiveKeys.chineseRecord)
     box.remove(ScoreBoxKeys.chaseRecord)
     box.remove(ScoreBoxKeys.snookerRecord)
-    this._put(ScoreHiveKeys.chineseCurrentGames, 1)
-    this._put(ScoreHiveKeys.chaseCurrentGames, 1)
-    this._put(ScoreHiveKeys.snookerCurrentGames, 1)
+    putScoreValue(ScoreHiveKeys.chineseCurrentGames, 1)
+    putScoreValue(ScoreHiveKeys.chaseCurrentGames, 1)
+    putScoreValue(ScoreHiveKeys.snookerCurrentGames, 1)
   }
 
   /** A stored value that is not an integer stops the load at that key. */
@@ -230,9 +230,6 @@ export class ScoreCommonController extends Controller {
     return value
   }
 
-  private _put(key: string, value: unknown): void {
-    this.hiveService.put(key, value).catch((e) => LogUtils.log(`score store write ${key} failed: ${textOf(e)}`))
-  }
 
   private _delete(key: string): void {
     this.hiveService.delete(key).catch((e) => LogUtils.log(`score store delete ${key} failed: ${textOf(e)}`))

@@ -1,4 +1,7 @@
 // Keys of the score boards in the two local stores, and the mode and state codes they hold.
+import { locator } from '../../platform/locator'
+import { HiveService } from '../../service/hive_service'
+import { LogUtils, textOf } from '../../utils/log_utils'
 
 export const ScoreMode = { chinese: 1, chase: 2, snooker: 3 } as const
 export const ScoreState = { timing: 1, paused: 2, ended: 3 } as const
@@ -60,3 +63,11 @@ export const ChaseBoxKeys = {
   /** Indexes of the history groups whose action moved the game counter forward. */
   gamesAdvanced: 'keyChaseGamesAdvanced',
 } as const
+
+/** Writes a score value to the box store without waiting; a failed write is logged, memory stays in force. */
+export function putScoreValue(key: string, value: unknown): void {
+  locator
+    .find(HiveService)
+    .put(key, value)
+    .catch((e) => LogUtils.log(`score store write ${key} failed: ${textOf(e)}`))
+}

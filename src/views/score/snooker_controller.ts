@@ -8,12 +8,11 @@ import { clock } from '../../platform/clock'
 import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
 import { BoxService } from '../../service/box_service'
-import { HiveService } from '../../service/hive_service'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { askToStartScoring } from './score_dialogs'
 import { ScoreCommonController } from './score_common_controller'
-import { ScoreBoxKeys, ScoreHiveKeys, ScoreState } from './score_keys'
+import { putScoreValue, ScoreBoxKeys, ScoreHiveKeys, ScoreState } from './score_keys'
 
 /** The most points both players can hold together in one game. */
 export const SNOOKER_GAME_LIMIT = 146
@@ -201,10 +200,7 @@ export class SnookerController extends Controller {
   resetScore(): void {
     this._resetToDefaults()
     this.boxService.write(ScoreBoxKeys.snookerPlayerScore, defaultPlayerSetup(this.playerList.value.length))
-    locator
-      .find(HiveService)
-      .put(ScoreHiveKeys.snookerCurrentGames, 1)
-      .catch((e) => LogUtils.log(`score store write failed: ${textOf(e)}`))
+    putScoreValue(ScoreHiveKeys.snookerCurrentGames, 1)
   }
 
   async saveRecord(): Promise<void> {
