@@ -7,7 +7,7 @@ import { clock } from '../../platform/clock'
 import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
 import { BoxService } from '../../service/box_service'
-import { verifyStaffPassword } from '../../service/staff_password'
+import { checkStaffPassword } from '../../service/staff_password'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
@@ -186,10 +186,8 @@ export class ChaseRuleSettingController extends Controller {
       CommonFeedback.showToast('请输入密码')
       return false
     }
-    if (!(await verifyStaffPassword(password))) {
-      CommonFeedback.showToast('密码错误')
-      return false
-    }
-    return true
+    const check = await checkStaffPassword(password)
+    if (!check.ok) CommonFeedback.showToast(check.message)
+    return check.ok
   }
 }

@@ -118,4 +118,18 @@ describe('the chase rule set at the stand-in venue', () => {
     expect([board.rules.value[0]!.name, board.players.value[1]!.actionTypeForPlayer[0]!.name]).toEqual(['罚球', '罚球'])
     expect((locator.find(BoxService).read('keyChaseRuleManual') as { name: string }[])[0]!.name).toBe('罚球')
   })
+
+  it('a password the venue cannot be asked about says why, and saves nothing', async () => {
+    const { editor } = await startBoard()
+    standIn.controls.setRoute('/api/qel_app_verify_pwd', { status: 503 })
+    try {
+      editor.openSaveDialog()
+      editor.savePassword = '123456'
+      await editor.onConfirmRuleSave()
+    } finally {
+      standIn.controls.clearRoute('/api/qel_app_verify_pwd')
+    }
+    expect(toasts).toEqual(['网络异常'])
+    expect(locator.find(BoxService).read('keyChaseRule')).toBeUndefined()
+  })
 })
