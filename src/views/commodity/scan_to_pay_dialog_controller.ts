@@ -17,7 +17,8 @@ import { navigator } from '../../platform/navigator'
 import { DataService } from '../../service/data_service'
 import { HiveService } from '../../service/hive_service'
 import { LogUtils, textOf } from '../../utils/log_utils'
-import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
+import { callWithFeedback } from '../../widgets/feedback/call_feedback'
+import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { shortestAmount } from '../order/amounts'
 import BindMemberDialog from './dialogs/BindMemberDialog.vue'
 import MemberScanDialog from './dialogs/MemberScanDialog.vue'
@@ -132,20 +133,12 @@ export class ScanToPayDialogController extends Controller {
   }
 
   async fetchMemberCardList(phone: string): Promise<void> {
-    CommonFeedback.showLoading()
-    let result
-    try {
-      result = await MemberCardApi.memberCardSelUserMembersAPI(phone)
-    } catch (e) {
-      LogUtils.log(`memberCardSelUserMembersAPI failed: ${textOf(e)}`)
-      result = null
-    } finally {
-      FeedbackOverlay.dismiss()
-    }
-    if (!result || result.status !== 200) {
-      CommonFeedback.showToast(result?.msg || '获取会员卡列表失败')
-      return
-    }
+    const { ok, reply: result } = await callWithFeedback(() => MemberCardApi.memberCardSelUserMembersAPI(phone), {
+      name: 'memberCardSelUserMembersAPI',
+      loading: true,
+      failure: '获取会员卡列表失败',
+    })
+    if (!ok || !result) return
     const rows = isMap(result.data) ? valuesOf(result.data).filter(isMap) : []
     if (rows.length === 1) {
       const row = rows[0]!
