@@ -17,7 +17,7 @@ import { Debounce } from '../../utils/debounce'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
-import { nextPage, RefreshController } from '../../widgets/refresh_list/refresh_controller'
+import { RefreshController } from '../../widgets/refresh_list/refresh_controller'
 import { UpdateIds } from '../../widgets/update_ids'
 import { PoolTableActionType } from '../order/widgets/order_action'
 import { deskCall } from '../trade/desk_call'
@@ -161,14 +161,7 @@ export class AssistantCashierController extends Controller {
 
   async onLoading(): Promise<void> {
     await clock.delay(LOAD_MORE_WAIT_MS)
-    const next = nextPage(this.assistantList.value, this.matches(), this.page, this.pageSize)
-    if (!next) {
-      this.refreshController.loadNoData()
-      return
-    }
-    this.assistantList.value = next.list
-    this.page = next.page
-    this.refreshController.loadComplete()
+    this.page = this.refreshController.showNextPage(this.assistantList, this.matches(), this.page, this.pageSize)
   }
 
   async onRefresh(): Promise<void> {

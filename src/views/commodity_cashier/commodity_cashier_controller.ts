@@ -17,7 +17,7 @@ import { Debounce } from '../../utils/debounce'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { callWithFeedback, replyMessage } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
-import { nextPage, RefreshController } from '../../widgets/refresh_list/refresh_controller'
+import { RefreshController } from '../../widgets/refresh_list/refresh_controller'
 import { UpdateIds } from '../../widgets/update_ids'
 import { PoolTableActionType } from '../order/widgets/order_action'
 
@@ -188,14 +188,7 @@ export class CommodityCashierController extends Controller {
 
   async onLoading(): Promise<void> {
     await clock.delay(LOAD_MORE_WAIT_MS)
-    const next = nextPage(this.commodityList.value, this.matches(), this.page, this.pageSize)
-    if (!next) {
-      this.refreshController.loadNoData()
-      return
-    }
-    this.commodityList.value = next.list
-    this.page = next.page
-    this.refreshController.loadComplete()
+    this.page = this.refreshController.showNextPage(this.commodityList, this.matches(), this.page, this.pageSize)
   }
 
   async onRefresh(): Promise<void> {

@@ -45,6 +45,18 @@ export class RefreshController {
   dispose(): void {
     this.disposed = true
   }
+
+  /** A load-more: the next page of matches joins `shown`, or the footer says there is no more. Returns the page now shown. */
+  showNextPage<T>(shown: { value: T[] }, matches: readonly T[], page: number, pageSize: number): number {
+    const next = nextPage(shown.value, matches, page, pageSize)
+    if (!next) {
+      this.loadNoData()
+      return page
+    }
+    shown.value = next.list
+    this.loadComplete()
+    return next.page
+  }
 }
 
 /**
