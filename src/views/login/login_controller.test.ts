@@ -1,61 +1,19 @@
 // The terminal login against the stand-in venue (its captcha fixed for the test).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startStandIn, type StandIn } from '../../../fake-backend/server'
-import { installVenue, type InstalledVenue } from '../../../fake-backend/venue/install'
-import { MemoryBoxBackend, setBoxBackend } from '../../platform/box_store'
-import { MemoryKvBackend, setKvBackend } from '../../platform/kv_store'
-import { locator } from '../../platform/locator'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '../../platform/navigator'
-import { ApiService } from '../../service/api_service'
-import { BoxService } from '../../service/box_service'
-import { HiveService } from '../../service/hive_service'
-import { Env } from '../../utils/env'
 import { LogUtils } from '../../utils/log_utils'
 import { FeedbackOverlay } from '../../widgets/feedback/feedback_overlay'
 import { LOGIN_PATH, LoginController } from './login_controller'
+import { useLoginVenue } from './login_test_support'
 
-const Page = { render: () => null }
 const CAPTCHA = '2468'
 
-let standIn: StandIn
-let venue: InstalledVenue
-let box: BoxService
-let hive: HiveService
+const login = useLoginVenue({ captcha: CAPTCHA, kv: { role: 1, fakeDeviceId: 'old-device-id' }, stack: ['/role', '/device_orientation', '/login'] })
 let lines: string[]
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, distDir: null })
-  venue = installVenue(standIn, { fixedCaptcha: CAPTCHA })
-})
-
-afterAll(async () => {
-  venue.uninstall()
-  await standIn.close()
-})
-
-beforeEach(async () => {
-  Env.set({ API_URL: standIn.url, SOCKET_URL: standIn.url })
-  setKvBackend(new MemoryKvBackend({ role: 1, fakeDeviceId: 'old-device-id' }))
-  setBoxBackend(new MemoryBoxBackend(new Map()))
-  box = locator.put(BoxService, await new BoxService().init())
-  hive = locator.put(HiveService, await new HiveService().init())
-  locator.put(ApiService, new ApiService())
-  navigator.setRoutes(['/role', '/device_orientation', '/login', '/select_stadium', '/404'].map((name) => ({ name, page: () => Page })))
-  void navigator.toNamed('/role')
-  void navigator.toNamed('/device_orientation')
-  void navigator.toNamed('/login')
+beforeEach(() => {
   lines = []
   LogUtils.printer = (line) => void lines.push(line)
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  navigator.reset()
-  locator.reset()
-  FeedbackOverlay.reset()
-  standIn.controls.reset()
-  setKvBackend(undefined)
-  setBoxBackend(undefined)
 })
 
 function controllerWith(account: string, password: string, code: string): LoginController {
@@ -68,7 +26,7 @@ function controllerWith(account: string, password: string, code: string): LoginC
 }
 
 function loginRequests(): unknown[] {
-  return standIn.controls.http.filter((r) => r.path === LOGIN_PATH).map((r) => r.body)
+  return login.standIn.controls.http.filter((r) => r.path === LOGIN_PATH).map((r) => r.body)
 }
 
 describe('terminal login', () => {
@@ -76,14 +34,14 @@ describe('terminal login', () => {
     const controller = controllerWith('13800000001', '123456', CAPTCHA)
     await controller.login()
     expect(loginRequests()).toEqual([{ phone: '13800000001', password: '123456', captcha: CAPTCHA }])
-    const accountInfo = await hive.get<Record<string, unknown>>('accountInfo')
+    const accountInfo = await login.hive.get<Record<string, unknown>>('accountInfo')
     expect(accountInfo?.stadumList).toEqual([{ id: 1001, name: '星光台球俱乐部' }])
     // The staff checks ask the venue: the typed password is not kept on the device.
     expect(accountInfo?.user).toMatchObject({ account: '13800000001', stadium_id: 1001 })
     expect(JSON.stringify(accountInfo)).not.toContain('123456')
-    expect(box.read('token')).toBe(accountInfo?.token)
-    expect(box.read('isLogin')).toBe(true)
-    const deviceId = box.read<string>('fakeDeviceId')
+    expect(login.box.read('token')).toBe(accountInfo?.token)
+    expect(login.box.read('isLogin')).toBe(true)
+    const deviceId = login.box.read<string>('fakeDeviceId')
     expect(deviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     expect(deviceId).not.toBe('old-device-id')
     expect(navigator.stack.value.map((e) => e.name)).toEqual(['/select_stadium'])
@@ -98,10 +56,10 @@ describe('terminal login', () => {
     const controller = controllerWith('13800000003', '123456', CAPTCHA)
     await controller.login()
     expect(FeedbackOverlay.current.value?.message).toBe('该账号未绑定任何门店，请联系管理员')
-    expect(await hive.get('accountInfo')).toBeUndefined()
-    expect(box.read('isLogin')).toBeUndefined()
-    expect(box.read('token')).toBeUndefined()
-    expect(box.read('fakeDeviceId')).toBe('old-device-id')
+    expect(await login.hive.get('accountInfo')).toBeUndefined()
+    expect(login.box.read('isLogin')).toBeUndefined()
+    expect(login.box.read('token')).toBeUndefined()
+    expect(login.box.read('fakeDeviceId')).toBe('old-device-id')
     expect(navigator.currentRoute).toBe('/login')
   })
 
@@ -111,14 +69,14 @@ describe('terminal login', () => {
     ['a body that is not an object', { status: 200, raw: '"nope"' }, '登录失败'],
     ['a server failure (the network failure reply)', { status: 502, body: { message: 'bad gateway' } }, '登录失败'],
   ])('%s is shown later, with a new captcha picture', async (_, rule, message) => {
-    if (rule) standIn.controls.setRoute(LOGIN_PATH, rule)
+    if (rule) login.standIn.controls.setRoute(LOGIN_PATH, rule)
     const controller = controllerWith('13800000001', '123456', rule ? CAPTCHA : '0000')
     const firstPicture = controller.codeImageUrl.value
     await controller.login()
     expect(navigator.currentRoute).toBe('/login')
     await vi.waitFor(() => expect(FeedbackOverlay.current.value?.message).toBe(message))
     expect(controller.codeImageUrl.value).not.toBe(firstPicture)
-    expect(box.read('isLogin')).toBeUndefined()
+    expect(login.box.read('isLogin')).toBeUndefined()
   })
 
   it('three presses within 300 ms send one request', async () => {
@@ -155,7 +113,7 @@ describe('terminal login', () => {
     controller.onInit()
     for (let i = 0; i < 3; i++) controller.updateCodeImage()
     const url = controller.codeImageUrl.value
-    expect(url.startsWith(`${standIn.url}/api/initialize/getCaptcha?t=`)).toBe(true)
+    expect(url.startsWith(`${login.standIn.url}/api/initialize/getCaptcha?t=`)).toBe(true)
     expect(url.split('?t=')).toHaveLength(2)
     expect(url.split('?t=')[1]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/)
   })

@@ -1,57 +1,13 @@
 // The cashier login against the stand-in venue (its captcha fixed for the test).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startStandIn, type StandIn } from '../../../fake-backend/server'
-import { installVenue, type InstalledVenue } from '../../../fake-backend/venue/install'
-import { MemoryBoxBackend, setBoxBackend } from '../../platform/box_store'
-import { MemoryKvBackend, setKvBackend } from '../../platform/kv_store'
-import { locator } from '../../platform/locator'
+import { describe, expect, it, vi } from 'vitest'
 import { navigator } from '../../platform/navigator'
-import { ApiService } from '../../service/api_service'
-import { BoxService } from '../../service/box_service'
-import { HiveService } from '../../service/hive_service'
-import { Env } from '../../utils/env'
 import { FeedbackOverlay } from '../../widgets/feedback/feedback_overlay'
+import { useLoginVenue } from '../login/login_test_support'
 import { CASHIER_LOGIN_PATH, LoginCashierController, NO_VENUE_TEXT } from './login_cashier_controller'
 
-const Page = { render: () => null }
 const CAPTCHA = '1357'
 
-let standIn: StandIn
-let venue: InstalledVenue
-let box: BoxService
-let hive: HiveService
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, distDir: null })
-  venue = installVenue(standIn, { fixedCaptcha: CAPTCHA })
-})
-
-afterAll(async () => {
-  venue.uninstall()
-  await standIn.close()
-})
-
-beforeEach(async () => {
-  Env.set({ API_URL: standIn.url, SOCKET_URL: standIn.url })
-  setKvBackend(new MemoryKvBackend({ role: 2 }))
-  setBoxBackend(new MemoryBoxBackend(new Map()))
-  box = locator.put(BoxService, await new BoxService().init())
-  hive = locator.put(HiveService, await new HiveService().init())
-  locator.put(ApiService, new ApiService())
-  navigator.setRoutes(['/role', '/login_cashier', '/select_stadium', '/404'].map((name) => ({ name, page: () => Page })))
-  void navigator.toNamed('/role')
-  void navigator.toNamed('/login_cashier')
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  navigator.reset()
-  locator.reset()
-  FeedbackOverlay.reset()
-  standIn.controls.reset()
-  setKvBackend(undefined)
-  setBoxBackend(undefined)
-})
+const login = useLoginVenue({ captcha: CAPTCHA, kv: { role: 2 }, stack: ['/role', '/login_cashier'] })
 
 function filled(account: string, password: string, code: string): LoginCashierController {
   const c = new LoginCashierController()
@@ -62,7 +18,7 @@ function filled(account: string, password: string, code: string): LoginCashierCo
   return c
 }
 
-const requests = () => standIn.controls.http.filter((r) => r.path === CASHIER_LOGIN_PATH).map((r) => r.body)
+const requests = () => login.standIn.controls.http.filter((r) => r.path === CASHIER_LOGIN_PATH).map((r) => r.body)
 const toast = () => FeedbackOverlay.current.value?.message
 
 describe('cashier login', () => {
@@ -70,13 +26,13 @@ describe('cashier login', () => {
     const c = filled('13800000002', '666888', CAPTCHA)
     await c.login()
     expect(requests()).toEqual([{ phone: '13800000002', password: '666888', captcha: CAPTCHA }])
-    const account = await hive.get<Record<string, any>>('accountInfo')
+    const account = await login.hive.get<Record<string, any>>('accountInfo')
     expect(account?.stadumList).toEqual([{ id: 1001, name: '星光台球俱乐部' }])
-    expect(box.read('token')).toBe(account?.token)
-    expect(box.read('isLogin')).toBe(true)
-    expect(box.read<Record<string, unknown>>('user')?.name).toBe('前台小李')
+    expect(login.box.read('token')).toBe(account?.token)
+    expect(login.box.read('isLogin')).toBe(true)
+    expect(login.box.read<Record<string, unknown>>('user')?.name).toBe('前台小李')
     // The typed password is kept neither with the login nor as the user.
-    expect(JSON.stringify([account, box.read('user')])).not.toContain('666888')
+    expect(JSON.stringify([account, login.box.read('user')])).not.toContain('666888')
     expect(navigator.stack.value.map((e) => e.name)).toEqual(['/select_stadium'])
   })
 
@@ -85,8 +41,8 @@ describe('cashier login', () => {
     const picture = c.captchaUrl.value
     await c.login()
     expect(toast()).toBe(NO_VENUE_TEXT)
-    expect(await hive.get('accountInfo')).toBeUndefined()
-    expect(box.read('isLogin')).toBeUndefined()
+    expect(await login.hive.get('accountInfo')).toBeUndefined()
+    expect(login.box.read('isLogin')).toBeUndefined()
     expect(c.captchaUrl.value).toBe(picture)
   })
 
@@ -95,7 +51,7 @@ describe('cashier login', () => {
     ['a network failure: the failure reply\'s "msg"', { status: 502, body: {} }, CAPTCHA, '网络异常'],
     ['a refusal with no text at all', { status: 200, body: { code: 10001 } }, CAPTCHA, '登录失败'],
   ])('%s, and a new picture', async (_, rule, code, message) => {
-    if (rule) standIn.controls.setRoute(CASHIER_LOGIN_PATH, rule)
+    if (rule) login.standIn.controls.setRoute(CASHIER_LOGIN_PATH, rule)
     const c = filled('13800000001', '123456', code)
     await c.login()
     expect(toast()).toBe(message)
@@ -108,7 +64,7 @@ describe('cashier login', () => {
     await c.login()
     await c.login()
     const parts = c.captchaUrl.value.split('?t=')
-    expect(parts[0]).toBe(`${standIn.url}/api/initialize/getCaptcha`)
+    expect(parts[0]).toBe(`${login.standIn.url}/api/initialize/getCaptcha`)
     expect(parts.slice(1)).toHaveLength(3)
     for (const p of parts.slice(1)) expect(p).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/)
   })
