@@ -37,6 +37,7 @@ import { cartTotal, showsMemberPrice, splitPrice, usesMemberPrice } from './comm
 import { deleteLeftBehindOrders, deletePendingOrder, forgetPendingOrder, rememberPendingOrder } from './pending_alone_orders'
 import { showSpecDialog } from './spec_dialog'
 import {
+  confirmCardPayment,
   PRODUCT_PAY_CONFIRM_DIALOG,
   SCAN_TO_PAY_DIALOG,
   ScanToPayDialogController,
@@ -539,16 +540,9 @@ export class CommodityController extends Controller implements SocketListenerMix
 
   /** The card covers the order: it is paid with the order id alone; the goods follow only when it went through. */
   async payByCard(orderId: number): Promise<void> {
-    let result
-    try {
-      result = await SerialPortApi.ordersNewOrderPaysAPI(orderId)
-    } catch (e) {
-      LogUtils.log(`ordersNewOrderPaysAPI error: ${textOf(e)}`)
-      CommonFeedback.showToast('支付确认失败，请重试')
-      return
-    }
-    CommonFeedback.showToast(result.msg ?? '')
-    if (result.status !== 200) {
+    const paid = await confirmCardPayment(orderId)
+    if (paid === null) return
+    if (!paid) {
       // Not paid: the order is not kept waiting on the server.
       await this.deleteSelectDoneAloneCheckoutOrderIfNeeded()
       return

@@ -211,18 +211,27 @@ export class ScanToPayDialogController extends Controller {
 
   /** The card covers the order; the goods application follows only a payment that went through. */
   async payByCard(orderId: number): Promise<void> {
-    let result
-    try {
-      result = await SerialPortApi.ordersNewOrderPaysAPI(orderId)
-    } catch (e) {
-      LogUtils.log(`ordersNewOrderPaysAPI error: ${textOf(e)}`)
-      CommonFeedback.showToast('支付确认失败，请重试')
-      return
-    }
-    CommonFeedback.showToast(result.msg ?? '')
-    if (result.status === 200) GlobalEventBus.instance.fire(new ProductApplyEvent(orderId))
-    else await this.onCloseOrder?.()
+    const paid = await confirmCardPayment(orderId)
+    if (paid === true) GlobalEventBus.instance.fire(new ProductApplyEvent(orderId))
+    else if (paid === false) await this.onCloseOrder?.()
   }
+}
+
+/**
+ * Pays the order with the member card bound to it and toasts the reply's message: true when paid,
+ * false when the venue refused, null when the call itself failed.
+ */
+export async function confirmCardPayment(orderId: number): Promise<boolean | null> {
+  let result
+  try {
+    result = await SerialPortApi.ordersNewOrderPaysAPI(orderId)
+  } catch (e) {
+    LogUtils.log(`ordersNewOrderPaysAPI error: ${textOf(e)}`)
+    CommonFeedback.showToast('支付确认失败，请重试')
+    return null
+  }
+  CommonFeedback.showToast(result.msg ?? '')
+  return result.status === 200
 }
 
 function wholeOf(v: unknown): number {
