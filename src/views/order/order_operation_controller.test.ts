@@ -251,6 +251,17 @@ describe('ending billing and paying the bill', () => {
     expect(h.serverTable().useType).toBe(0)
   })
 
+  it('a terminal started while its table waits for payment shows that bill', async () => {
+    await h.setUp()
+    await h.desk('serialPortSwitchLights', { source: 1, id: TABLE, number: 1, type: 1 })
+    vi.advanceTimersByTime(30 * 60_000)
+    await h.desk('billingRecordPoolBillingFinishs', { order_id: h.serverTable().data['0'].order_id })
+    const { orders } = await h.openOrder()
+    expect(h.data.tableOrderType.value).toBe(7)
+    await h.until(() => orders.bill.value !== null, 'the bill')
+    expect(orders.bill.value!.stillPay).toBe('15.00')
+  })
+
   it('a repeated payment push closes the table once', async () => {
     await h.setUp()
     const { home, orders } = await h.openOrder()

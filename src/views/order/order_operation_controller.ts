@@ -196,6 +196,9 @@ export class OrderOperationController extends Controller {
       return
     }
     this.apply(loaded)
+    // A table that ended before this controller listened (a restart while it waits for payment) gets
+    // no push that would ask for its bill: ask now, or the tab shows nothing due and cannot be paid.
+    if ((loaded.orderType === 7 || loaded.orderType === 1) && this.bill.value === null) void this.computationBilling()
   }
 
   private apply(loaded: LoadedTable): void {
