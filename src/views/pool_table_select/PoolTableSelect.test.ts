@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
 // The picker page as the cashier sees it: the type strip, a section per type with its chips or
 // "暂无桌台数据", "确定" only with a table picked, and the retry of a failed list.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { JsonMap } from '../../bean/readers'
-import { MemoryKvBackend, setKvBackend } from '../../platform/kv_store'
 import { locator } from '../../platform/locator'
-import { BoxService } from '../../service/box_service'
-import NavigatorView from '../../platform/NavigatorView.vue'
 import { navigator } from '../../platform/navigator'
 import { DataService } from '../../service/data_service'
 import { PoolTableActionType } from '../order/widgets/order_action'
+import { useDeskPage } from '../trade/desk_page_test_support'
 import PoolTableSelect from './PoolTableSelect.vue'
 
 const TYPES: JsonMap[] = [
@@ -24,13 +22,10 @@ const TABLES: JsonMap[] = [
   { id: 213, number: 13, alias: '', pool_table_type_id: 2, useType: 0 },
 ]
 
-let app: VueWrapper
 let data: DataService
 let tablesFail = false
 
-beforeEach(async () => {
-  setKvBackend(new MemoryKvBackend({}))
-  locator.put(BoxService, await new BoxService().init())
+const desk = useDeskPage([{ name: '/pool_table_select', page: () => PoolTableSelect }], () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   tablesFail = false
   data = locator.put(DataService, new DataService())
@@ -43,21 +38,6 @@ beforeEach(async () => {
     data.updatePoolTableList(TABLES)
     return TABLES
   })
-  navigator.setRoutes([
-    { name: '/home', page: () => ({ render: () => null }) },
-    { name: '/pool_table_select', page: () => PoolTableSelect },
-  ])
-  void navigator.toNamed('/home')
-  app = mount(NavigatorView)
-})
-
-afterEach(() => {
-  app.unmount()
-  navigator.reset()
-  locator.reset()
-  setKvBackend(undefined)
-  vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 async function open(args: unknown): Promise<void> {
@@ -68,7 +48,7 @@ async function open(args: unknown): Promise<void> {
   }
 }
 
-const page = () => app.find('.nav-page[data-route="/pool_table_select"]')
+const page = () => desk.app.find('.nav-page[data-route="/pool_table_select"]')
 const buttons = (selector: string) => page().findAll(selector)
 const ok = () => page().findAll('button').find((b) => b.text() === '确定')!
 

@@ -1,21 +1,19 @@
 // @vitest-environment happy-dom
 // The detail page's tabs: each is built when first shown and kept, so switching back and forth loads
 // the table no more; leaving the page releases its controllers and the coach tab's clock.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { PoolTableApi } from '../../api/pool_table_api'
 import type { JsonMap } from '../../bean/readers'
-import { MemoryKvBackend, setKvBackend } from '../../platform/kv_store'
 import { locator, type Type } from '../../platform/locator'
-import NavigatorView from '../../platform/NavigatorView.vue'
 import { navigator } from '../../platform/navigator'
 import { ticker } from '../../platform/ticker'
-import { BoxService } from '../../service/box_service'
 import { CommonService } from '../../service/common_service'
 import { TradeInfoAssistantController } from './trade_info_assistant_controller'
 import { TradeInfoCommodityController } from './trade_info_commodity_controller'
 import { TradeInfoBinding, TradeInfoController } from './trade_info_controller'
 import TradeInfo from './TradeInfo.vue'
+import { useDeskPage } from '../trade/desk_page_test_support'
 
 const TABLE: JsonMap = {
   id: 204,
@@ -35,29 +33,10 @@ const TABLE: JsonMap = {
   },
 }
 
-let app: VueWrapper
-
-beforeEach(async () => {
+const desk = useDeskPage([{ name: '/trade_info', page: () => TradeInfo, binding: TradeInfoBinding }], () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setKvBackend(new MemoryKvBackend({}))
-  locator.put(BoxService, await new BoxService().init())
   locator.put(CommonService, new CommonService())
   vi.spyOn(PoolTableApi, 'poolTableShowPoolTables').mockImplementation(async () => ({ ...TABLE }))
-  navigator.setRoutes([
-    { name: '/home', page: () => ({ render: () => null }) },
-    { name: '/trade_info', page: () => TradeInfo, binding: TradeInfoBinding },
-  ])
-  void navigator.toNamed('/home')
-  app = mount(NavigatorView)
-})
-
-afterEach(() => {
-  app.unmount()
-  navigator.reset()
-  locator.reset()
-  setKvBackend(undefined)
-  vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 async function settle(): Promise<void> {
@@ -80,22 +59,22 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 function tab(name: string) {
-  return app.findAll('[role="tab"]').find((t) => t.text() === name)!
+  return desk.app.findAll('[role="tab"]').find((t) => t.text() === name)!
 }
 
 describe('the detail page', () => {
   it('loads the table once per tab first shown, and leaving it releases its controllers and the clock', async () => {
     void navigator.toNamed('/trade_info', { id: 204 })
     await settle()
-    expect(app.find('[data-testid="trade-info-title"]').text()).toBe('中式八球-4号台(对局中)')
+    expect(desk.app.find('[data-testid="trade-info-title"]').text()).toBe('中式八球-4号台(对局中)')
     expect(PoolTableApi.poolTableShowPoolTables).toHaveBeenCalledTimes(1)
 
     await tab('商品').trigger('click')
-    await until(() => app.find('[data-testid="goods-line"]').exists())
-    expect(app.findAll('[data-testid="goods-line"]')).toHaveLength(1)
+    await until(() => desk.app.find('[data-testid="goods-line"]').exists())
+    expect(desk.app.findAll('[data-testid="goods-line"]')).toHaveLength(1)
     await tab('教练').trigger('click')
-    await until(() => app.find('[data-testid="assistant-card"]').exists())
-    expect(app.find('[data-testid="assistant-card"]').text()).toContain('陈晨')
+    await until(() => desk.app.find('[data-testid="assistant-card"]').exists())
+    expect(desk.app.find('[data-testid="assistant-card"]').text()).toContain('陈晨')
     expect(ticker.listenerCount).toBe(1)
     await tab('基础信息').trigger('click')
     await tab('商品').trigger('click')
@@ -114,11 +93,11 @@ describe('the detail page', () => {
     vi.mocked(PoolTableApi.poolTableShowPoolTables).mockResolvedValueOnce(null)
     void navigator.toNamed('/trade_info', { id: 204 })
     await settle()
-    const retry = app.findAll('button').find((b) => b.text() === '获取失败, 点击重试')!
-    expect(app.findAll('[role="tab"]')).toHaveLength(4)
-    expect(app.find('[data-testid="trade-info-tiles"]').exists()).toBe(false)
+    const retry = desk.app.findAll('button').find((b) => b.text() === '获取失败, 点击重试')!
+    expect(desk.app.findAll('[role="tab"]')).toHaveLength(4)
+    expect(desk.app.find('[data-testid="trade-info-tiles"]').exists()).toBe(false)
     await retry.trigger('click')
     await settle()
-    expect(app.find('[data-testid="trade-info-tiles"]').exists()).toBe(true)
+    expect(desk.app.find('[data-testid="trade-info-tiles"]').exists()).toBe(true)
   })
 })
