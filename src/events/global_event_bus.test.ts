@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { EventBus, GlobalEventBus } from './global_event_bus'
+import { MemberLoginEvent } from './member_login_event'
+import { RefundPaymentEvent } from './refund_payment_event'
 import { StadiumConfigEvent } from './stadium_config_event'
 import { UpdateOrderTableEvent } from './update_order_table_event'
 
@@ -60,5 +62,19 @@ describe('GlobalEventBus', () => {
     expect(seen).toEqual(['second got 1', 'second got 2'])
     await Promise.resolve()
     expect(seen).toEqual(['second got 1', 'second got 2', 'config'])
+  })
+
+  it('tells apart events built from a map of fields and delivers their fields', async () => {
+    const bus = new EventBus()
+    const seen: unknown[] = []
+    bus.on(MemberLoginEvent, (e) => seen.push(['login', e.phone, e.codeType]))
+    bus.on(RefundPaymentEvent, (e) => seen.push(['refund', e.status, e.portType]))
+    bus.fire(new RefundPaymentEvent({ status: 8, venueId: 1001, tableId: 201, portType: 3 }))
+    bus.fire(new MemberLoginEvent({ phone: '13800000001', stadiumId: 1001, tableId: 201, codeType: 1 }))
+    await Promise.resolve()
+    expect(seen).toEqual([
+      ['refund', 8, 3],
+      ['login', '13800000001', 1],
+    ])
   })
 })

@@ -1,16 +1,13 @@
-/** A refund was reported. */
-export class RefundPaymentEvent {
-  /** 8 refunded */
-  readonly status: number
-  readonly venueId: number
-  readonly tableId: number
-  /** 1 the table's bill, 3 a failed opening */
-  readonly portType: number
+import { eventWithFields } from './event_fields'
 
-  constructor(init: { status: number; venueId: number; tableId: number; portType: number }) {
-    this.status = init.status
-    this.venueId = init.venueId
-    this.tableId = init.tableId
-    this.portType = init.portType
-  }
+export interface RefundPaymentFields {
+  /** 8 refunded */
+  status: number
+  venueId: number
+  tableId: number
+  /** 1 the table's bill, 3 a failed opening */
+  portType: number
 }
+
+/** A refund was reported. */
+export class RefundPaymentEvent extends eventWithFields<RefundPaymentFields>() {}
