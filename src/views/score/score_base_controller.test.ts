@@ -6,7 +6,7 @@ import { navigator } from '../../platform/navigator'
 import { BoxService } from '../../service/box_service'
 import { DataService } from '../../service/data_service'
 import { ChaseInfoSettingController } from './chase_info_setting_controller'
-import { MODE_CONFIRM_DIALOG, MODE_DIALOG, PLAYER_COUNT_DIALOG, ScoreBaseController, TOTAL_GAMES_DIALOG } from './score_base_controller'
+import { GAME_RECORD_DIALOG, MODE_CONFIRM_DIALOG, MODE_DIALOG, PLAYER_COUNT_DIALOG, ScoreBaseController, TOTAL_GAMES_DIALOG } from './score_base_controller'
 import { ScoreCommonController } from './score_common_controller'
 import { hiveValue, newScoreStores, settle, startStores, type ScoreStores, scoreTestHooks } from './score_test_support'
 
@@ -124,6 +124,23 @@ describe('ScoreBaseController dialogs', () => {
       ;(takeDialog(MODE_CONFIRM_DIALOG).onConfirm as () => void)()
       expect([p.common.scoreMode.value, p.common.modeName.value, games(p), p.common.scoreState.value, p.common.timeText.value]).toEqual([2, '追分', '1/99', 3, '00:00:00'])
       expect(p.base.chaseController.players.value.map((x) => x.nickname)).toEqual(['选手A', '选手B', '选手C', '选手D', '选手E'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['模式设置', MODE_DIALOG, (b: ScoreBaseController) => b.bottomActionHandler(2)],
+    ['比赛记录', GAME_RECORD_DIALOG, (b: ScoreBaseController) => b.historyRecodeEvent()],
+  ])('a double tap on "%s" opens its dialog once', async (_label, name, tap) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const p = await startPage()
+      tap(p.base)
+      tap(p.base)
+      vi.advanceTimersByTime(0)
+      expect(navigator.stack.value.filter((e) => e.name === name)).toHaveLength(1)
+      takeDialog(name)
     } finally {
       vi.useRealTimers()
     }

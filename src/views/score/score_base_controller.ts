@@ -204,7 +204,9 @@ export class ScoreBaseController extends Controller {
     if (mode !== ScoreMode.chinese && mode !== ScoreMode.chase) return
     const records = mode === ScoreMode.chinese ? [...this.chineseController.recordList.value] : this.chaseController.flattenedList
     // One turn later, so the tap that opened it does not reach the dialog's mask.
-    this.setTimeout(() => void navigator.dialog(GameRecordDialog, { name: GAME_RECORD_DIALOG, barrierDismissible: true, props: { records } }), 0)
+    this.setTimeout(() => {
+      if (!navigator.isOpen(GAME_RECORD_DIALOG)) void navigator.dialog(GameRecordDialog, { name: GAME_RECORD_DIALOG, barrierDismissible: true, props: { records } })
+    }, 0)
   }
 
   getModeName(): string {
@@ -372,6 +374,8 @@ export class ScoreBaseController extends Controller {
   modeSettingEvent(): void {
     // One turn later, so the tap that opened it does not reach the dialog's mask.
     this.setTimeout(() => {
+      // The second tap of a double tap arrives before the first one's dialog covers the button.
+      if (navigator.isOpen(MODE_DIALOG)) return
       const choose = (mode: number, count: number) => () => this._confirmMode(mode, count)
       const buttons = [
         { label: '中式台球', action: choose(ScoreMode.chinese, 0) },
