@@ -7,6 +7,7 @@ import { navigator } from '../../platform/navigator'
 import type { AssistantCashierController } from '../assistant_cashier/assistant_cashier_controller'
 import BuyAssistantCashier from '../assistant_cashier/BuyAssistantCashier.vue'
 import type { CommodityCashierController } from './commodity_cashier_controller'
+import CardCommodityCashier from './CardCommodityCashier.vue'
 import CommodityCartSheet from './CommodityCartSheet.vue'
 
 afterEach(() => {
@@ -63,5 +64,41 @@ describe('coach booking dialog', () => {
     expect(dialog.findAll('.ac-buy-buttons button').map((b) => b.text())).toEqual(expected)
     expect(dialog.find('.ac-buy-section').text()).toContain(sectionText)
     expect(dialog.find('[data-testid="coach-badge"]').text()).toBe('计时中')
+  })
+})
+
+describe('goods quantity dialog', () => {
+  it.each([
+    ['1.5', 1, '1'],
+    ['2.9', 2, '2'],
+    ['7', 7, '7'],
+  ])('a typed %s counts as %d whole items', async (typed, amount, shown) => {
+    const record = reactive({ id: 1, name: '可口可乐', price: '5.00', repertory: 48, _selectedAmount: 1, _active: true })
+    const changes: number[] = []
+    const controller = {
+      changeAmount: (r: typeof record, v: number) => {
+        r._selectedAmount = v
+        changes.push(v)
+      },
+    } as unknown as CommodityCashierController
+    const card = mount(CardCommodityCashier, { props: { controller, record, dialog: true } })
+    const field = card.find('input')
+    await field.setValue(typed)
+    await field.trigger('blur')
+    expect([record._selectedAmount, (field.element as HTMLInputElement).value]).toEqual([amount, shown])
+    expect(changes.every((v) => Number.isInteger(v))).toBe(true)
+  })
+})
+
+describe('coach leave count', () => {
+  it('a typed 2.5 counts as 2 leave items', async () => {
+    const values: [string, number][] = []
+    const controller = coachPage(false, 1) as unknown as { setBookingValue: (k: string, v: number) => void }
+    controller.setBookingValue = (k, v) => values.push([k, v])
+    const dialog = mount(BuyAssistantCashier, { props: { controller: controller as unknown as AssistantCashierController } })
+    const field = dialog.find('.ac-buy-section input')
+    await field.setValue('2.5')
+    await field.trigger('blur')
+    expect(values).toEqual([['_number', 2]])
   })
 })
