@@ -24,6 +24,8 @@ export class SignExceptionController extends Controller {
   readonly ports = ref<[boolean, boolean]>([false, false])
   /** The staff password typed in the marking dialog. */
   readonly passwordController = ref('')
+  /** A confirmation is running: a second tap must not report, store or refund again. */
+  private busy = false
 
   override onInit(): void {
     this.ports.value = this.serialPortService.getExceptionPortsState()
@@ -59,8 +61,23 @@ export class SignExceptionController extends Controller {
     return ok
   }
 
+  /** Runs one confirmation at a time; taps while one runs are dropped. */
+  private async once(action: () => Promise<void>): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    try {
+      await action()
+    } finally {
+      this.busy = false
+    }
+  }
+
   /** The marking dialog's "确认". */
-  async configureExceptionPorts(): Promise<void> {
+  configureExceptionPorts(): Promise<void> {
+    return this.once(() => this.markPorts())
+  }
+
+  private async markPorts(): Promise<void> {
     const [left, right] = this.ports.value
     if (!left && !right) return
     if (!(await this.authorise(this.passwordController.value, () => HomeApi.setDeviceError(left ? 1 : 0, right ? 1 : 0)))) return
@@ -78,7 +95,11 @@ export class SignExceptionController extends Controller {
   }
 
   /** The restore dialog's "确定" for one side. */
-  async fixException(side: number): Promise<void> {
+  fixException(side: number): Promise<void> {
+    return this.once(() => this.restorePort(side))
+  }
+
+  private async restorePort(side: number): Promise<void> {
     const report = () => HomeApi.setDeviceError(side === 0 ? 0 : 3, side === 1 ? 0 : 3)
     if (!(await this.authorise(this.serialPortService.passwordController.value, report))) return
     navigator.closeByName(FIX_EXCEPTION_DIALOG)

@@ -1,8 +1,9 @@
 // The charging calls against the stand-in venue itself: the sign it checks, the shapes it answers,
 // and the staff password check, whose password reaches no log line.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { startStandIn, type StandIn } from '../../fake-backend/server'
 import { installVenue, type InstalledVenue } from '../../fake-backend/venue/install'
+import { provideVenueId } from '../api/call_context'
 import { SignExceptionController } from '../controllers/sign_exception_controller'
 import { MemoryBoxBackend, setBoxBackend } from '../platform/box_store'
 import { MemoryKvBackend, setKvBackend } from '../platform/kv_store'
@@ -73,5 +74,28 @@ describe('the charging calls at the stand-in venue', () => {
     expect(await controller.checkedPassword('654321')).toBe(false)
     expect(lines.some((l) => l.includes('/api/qel_app_verify_pwd'))).toBe(true)
     expect(lines.filter((l) => l.includes('123456') || l.includes('654321'))).toEqual([])
+  })
+
+  it('a double tap on a marking confirms it once: one report, one refund of the paid side', async () => {
+    locator.put(SerialPortService, service)
+    expect(await service.createScreenOrderAPI(0)).toBe(true)
+    service.cancelPaymentTimer()
+    const no = service.leftQrCodeOrder.value!.chargingNo
+    installed.venue.markPaid(no)
+    await service.getScreenOrderStatusAPI(String(installed.venue.venueId), no, 0)
+    standIn.controls.reset()
+    const takeBack = provideVenueId(() => installed.venue.venueId)
+    onTestFinished(takeBack)
+    const controller = new SignExceptionController()
+    controller.ports.value = [true, false]
+    controller.passwordController.value = '123456'
+    await Promise.all([controller.configureExceptionPorts(), controller.configureExceptionPorts()])
+    const http = standIn.controls.received().http
+    expect(http.filter((r) => r.path === '/api/set_device_error')).toHaveLength(1)
+    expect(http.filter((r) => r.path === '/api/stop_charging' && (r.body as { refunds?: string }).refunds === '1')).toHaveLength(1)
+    // Once it has finished, the dialog's next confirmation is taken again.
+    service.passwordController.value = '123456'
+    await controller.fixException(0)
+    expect(standIn.controls.received().http.filter((r) => r.path === '/api/set_device_error')).toHaveLength(2)
   })
 })
