@@ -429,6 +429,17 @@ describe('pushes', () => {
     expect(h.server.count('/api/stop_charging')).toBe(1)
   })
 
+  it('the server\'s end pushed twice before the stop is answered stops the side once', async () => {
+    vi.useFakeTimers(FAKE)
+    const s = await restartWithPaid(1)
+    GlobalEventBus.instance.fire(new OutChargingOrderEvent(1, 501))
+    GlobalEventBus.instance.fire(new OutChargingOrderEvent(1, 501))
+    await h.settle()
+    expect(h.server.count('/api/stop_charging')).toBe(1)
+    expect(s.isPaid(1)).toBe(false)
+    expect(h.events.filter((e) => e.type === 'checkout')).toHaveLength(2)
+  })
+
   it('the test push switches both on with "1", off with "0", and nothing else', async () => {
     const s = await h.start()
     await h.settle()

@@ -190,6 +190,8 @@ export class SerialPortService extends Service {
 
   // Faulty outlets.
   private readonly _exceptionPorts = ref<[boolean, boolean]>([false, false])
+  /** Charging ids whose end, pushed by the venue, is being stopped. */
+  private readonly endingByVenue = new Set<number>()
   readonly exceptionPorts: Readonly<Ref<readonly [boolean, boolean]>> = this._exceptionPorts
   /** The staff password typed in the restore dialog. */
   readonly passwordController = ref('')
@@ -645,7 +647,10 @@ export class SerialPortService extends Service {
   private onOutChargingOrder(event: OutChargingOrderEvent): void {
     const state = this.getTheOrderStateEntity(event.types)
     if (!state || state.chargingId !== event.chargingId || !state.isCharging) return
-    void this.stopChargeEvent(event.types)
+    // The side stays charging until the stop is answered: a repeat of the push meanwhile is the same end.
+    if (this.endingByVenue.has(state.chargingId)) return
+    this.endingByVenue.add(state.chargingId)
+    void this.stopChargeEvent(event.types).finally(() => this.endingByVenue.delete(state.chargingId))
     this.lifecycleService?.addEvent('checkout', {
       order_type: 0,
       transaction_type: 0,
