@@ -1,24 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { MemoryFolders, setFolders } from '../../platform/folders'
 import { FolderMediaStore } from '../../platform/media_store'
 import { useCachedImage } from './cached_image'
 import { MemoryCacheIndex } from './cache_index'
 import { FileCache } from './file_cache'
-import { startMediaTestServer, textOfSrc, type MediaTestServer } from './media_test_server'
+import { textOfSrc, useMediaTestServer } from './media_test_server'
 
-let server: MediaTestServer
+const server = useMediaTestServer()
 
-beforeAll(async () => {
-  server = await startMediaTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
 beforeEach(() => {
   setFolders(new MemoryFolders())
-  server.hits.clear()
-  server.hold = false
 })
 afterEach(() => {
   vi.restoreAllMocks()

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFolders, emptyFolder, folders, setFolders } from '../../platform/folders'
 import { NodeFolders } from '../../platform/node_folders'
 import { FolderMediaStore, setMediaStore, type MediaStore } from '../../platform/media_store'
@@ -9,24 +9,15 @@ import { MemoryCacheIndex } from './cache_index'
 import { FileCache, HttpStatusError, extensionFor, type FileCacheConfig } from './file_cache'
 import { JsonCacheIndex } from './json_cache_index'
 import { ImageCacheManager } from './image_cache_manager'
-import { startMediaTestServer, textOfSrc, type MediaTestServer } from './media_test_server'
+import { textOfSrc, useMediaTestServer } from './media_test_server'
 
 const DAY = 24 * 60 * 60 * 1000
 
-let server: MediaTestServer
+const server = useMediaTestServer()
 
-beforeAll(async () => {
-  server = await startMediaTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
 beforeEach(() => {
   setFolders(new MemoryFolders())
   setMediaStore(new FolderMediaStore())
-  server.hits.clear()
-  server.maxRunning = 0
-  server.hold = false
 })
 afterEach(() => {
   vi.useRealTimers()

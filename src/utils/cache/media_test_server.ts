@@ -1,6 +1,7 @@
 // A small HTTP server for the cache tests: counts requests per path and can hold replies back.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 
 export interface MediaTestServer {
   url: string
@@ -73,4 +74,32 @@ export async function textOfSrc(src: string): Promise<string> {
   const blob = resolveObjectURL(src)
   if (!blob) throw new Error(`not a live object URL: ${src}`)
   return blob.text()
+}
+
+/**
+ * One server for the test file, started before its tests and closed after them; its counts and
+ * hold are reset before each test. What it returns stands for the server once it runs.
+ */
+export function useMediaTestServer(): MediaTestServer {
+  let current: MediaTestServer | undefined
+  const running = (): MediaTestServer => {
+    if (!current) throw new Error('the media test server starts before the tests')
+    return current
+  }
+  beforeAll(async () => {
+    current = await startMediaTestServer()
+  })
+  afterAll(async () => {
+    await current?.close()
+  })
+  beforeEach(() => {
+    const server = running()
+    server.hits.clear()
+    server.maxRunning = 0
+    server.hold = false
+  })
+  return new Proxy({} as MediaTestServer, {
+    get: (_, key) => Reflect.get(running(), key),
+    set: (_, key, value) => Reflect.set(running(), key, value),
+  })
 }

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { MemoryFolders, folders, setFolders } from '../../platform/folders'
 import { loadCachedImage } from './cached_image'
-import { startMediaTestServer, textOfSrc, type MediaTestServer } from './media_test_server'
+import { textOfSrc, useMediaTestServer } from './media_test_server'
 import { NoCacheManager } from './no_cache_manager'
 import { SqliteCacheIndex } from './sqlite_cache_index'
 
-let server: MediaTestServer
+const server = useMediaTestServer()
 
 setFolders(new MemoryFolders())
-
-beforeAll(async () => {
-  server = await startMediaTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
 
 describe('NoCacheManager', () => {
   it('downloads the captcha on every load and keeps nothing in SQLite or on disk', async () => {

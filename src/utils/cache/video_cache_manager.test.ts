@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MemoryFolders, emptyFolder, folders, setFolders } from '../../platform/folders'
 import { FileCache } from './file_cache'
-import { startMediaTestServer, textOfSrc, type MediaTestServer } from './media_test_server'
+import { textOfSrc, useMediaTestServer } from './media_test_server'
 import { VideoCacheManager } from './video_cache_manager'
 
-let server: MediaTestServer
+const server = useMediaTestServer()
 
 // One folder set for the file: the manager is one object for the whole run.
 setFolders(new MemoryFolders())
-
-beforeAll(async () => {
-  server = await startMediaTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(() => {
-  server.hits.clear()
-  server.hold = false
-})
 
 describe('VideoCacheManager', () => {
   it('is one instance with one file cache', () => {
