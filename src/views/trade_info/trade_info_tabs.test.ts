@@ -107,14 +107,20 @@ describe('coaches on a table', () => {
   })
 })
 
+/** Table 204 running with two goods lines on its bill, and the goods tab's controller loaded. */
+async function goodsOnRunningTable(): Promise<{ bill: number; c: TradeInfoCommodityController }> {
+  await h.setUp(ROUTES)
+  const bill = await running(204)
+  await h.desk('commodityBuyRecords', { billing_record_id: bill, is_pay: 0, status: 1, data: GOODS })
+  await detailOf(204)
+  const c = new TradeInfoCommodityController()
+  await c.poolTableShowPoolTables()
+  return { bill, c }
+}
+
 describe('goods on a table', () => {
   it('a refund sends [id, number, 0] and drops that line; parking sends the bill id and empties the list', async () => {
-    await h.setUp(ROUTES)
-    const bill = await running(204)
-    await h.desk('commodityBuyRecords', { billing_record_id: bill, is_pay: 0, status: 1, data: GOODS })
-    await detailOf(204)
-    const c = new TradeInfoCommodityController()
-    await c.poolTableShowPoolTables()
+    const { bill, c } = await goodsOnRunningTable()
     expect(c.commodityRecords.value.map((l) => [l.commodity_name, l.number])).toEqual([
       ['可口可乐', '2'],
       ['红牛', '1'],
@@ -133,12 +139,7 @@ describe('goods on a table', () => {
   })
 
   it('a refused refund keeps the line; a table without a bill sends no table request', async () => {
-    await h.setUp(ROUTES)
-    const bill = await running(204)
-    await h.desk('commodityBuyRecords', { billing_record_id: bill, is_pay: 0, status: 1, data: GOODS })
-    await detailOf(204)
-    const c = new TradeInfoCommodityController()
-    await c.poolTableShowPoolTables()
+    const { c } = await goodsOnRunningTable()
     h.standIn.controls.failAck('commodityRefunds', { status: 400, message: '商品已结算' })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     c.deleteCommodity(c.commodityRecords.value[0]!)
