@@ -45,6 +45,17 @@ function tap(c: AssistantCashierController, id: number): void {
   void navigator.dialog(Blank, { name: BUY_DIALOG })
 }
 
+/** Table 202 running and coach 3 tapped with leave chosen, `count` of it. */
+async function leaveOnTable202(count: number): Promise<{ record: number; c: AssistantCashierController }> {
+  await h.setUp(ROUTES)
+  const record = await runningRecord(202)
+  const c = await loaded()
+  tap(c, 3)
+  c.chooseService(1)
+  c.setBookingValue('_number', count)
+  return { record, c }
+}
+
 async function runningRecord(table: number): Promise<number> {
   await h.desk('serialPortSwitchLights', { id: table, number: table - 200, type: 1 })
   await h.data.poolTableSelectPoolTables()
@@ -165,12 +176,7 @@ describe('booking', () => {
   })
 
   it('leave onto a picked table from the 教练 tab: once per double confirm, then the picker closes; the count and the price as the coach has them', async () => {
-    await h.setUp(ROUTES)
-    const record = await runningRecord(202)
-    const c = await loaded()
-    tap(c, 3)
-    c.chooseService(1)
-    c.setBookingValue('_number', 3)
+    const { record, c } = await leaveOnTable202(3)
     c.confirm()
     await h.until(() => navigator.currentRoute === '/pool_table_select', 'the picker', 100)
     expect(navigator.isOpen(BUY_DIALOG)).toBe(false)
@@ -214,12 +220,7 @@ describe('booking', () => {
   })
 
   it('a coach push while the dialog is open keeps the choices and sends the coach\'s new price', async () => {
-    await h.setUp(ROUTES)
-    const record = await runningRecord(202)
-    const c = await loaded()
-    tap(c, 3)
-    c.chooseService(1)
-    c.setBookingValue('_number', 2)
+    const { record, c } = await leaveOnTable202(2)
     h.installed.venue.state.coaches.find((x) => x.id === 3)!.single_assistant_price = 9000
     GlobalEventBus.instance.fire(new ChargeAssistantListEvent())
     await h.until(() => c.assistantInfo.value.single_assistant_price === '90.00', 'the new price')
