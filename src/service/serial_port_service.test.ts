@@ -28,6 +28,15 @@ async function tick(ms = 1000): Promise<void> {
   await h.settle()
 }
 
+/** Left side's QR order "C1" created on fake timers, its pay dialog open. */
+async function leftPayDialogOpen(): Promise<SerialPortService> {
+  const s = await h.start()
+  vi.useFakeTimers(FAKE)
+  await s.createScreenOrderAPI(0)
+  openPayDialog(0)
+  return s
+}
+
 /** A paid order stored by an earlier run for each side given, the box's plugs in. */
 async function restartWithPaid(...sides: number[]): Promise<SerialPortService> {
   for (const side of sides) {
@@ -190,10 +199,7 @@ describe('creating an order and the payment poll', () => {
   })
 
   it('status 1 keeps the dialog and hides the code; 0 shows it again; 2 powers the side, closes the dialog and reports the payment once', async () => {
-    const s = await h.start()
-    vi.useFakeTimers(FAKE)
-    await s.createScreenOrderAPI(0)
-    openPayDialog(0)
+    const s = await leftPayDialogOpen()
     h.server.setStatus('C1', 1)
     await tick()
     expect([s.hideQrCode.value, navigator.isOpen(payDialogName(0)), s.currentState.value]).toEqual([true, true, '订单待支付'])
@@ -217,10 +223,7 @@ describe('creating an order and the payment poll', () => {
   })
 
   it('status 5 closes the dialog and shows "您已取消支付" 200 ms later; status 9 closes it without a notice', async () => {
-    const s = await h.start()
-    vi.useFakeTimers(FAKE)
-    await s.createScreenOrderAPI(0)
-    openPayDialog(0)
+    const s = await leftPayDialogOpen()
     h.server.setStatus('C1', 5)
     await tick()
     expect(navigator.isOpen(payDialogName(0))).toBe(false)
@@ -253,10 +256,7 @@ describe('creating an order and the payment poll', () => {
     [0, 1],
   ])('out_pay_time %i: %i queries, then the dialog closes and "支付超时" follows 100 ms later', async (minutes, ticks) => {
     h.server.outPayTime = minutes
-    const s = await h.start()
-    vi.useFakeTimers(FAKE)
-    await s.createScreenOrderAPI(0)
-    openPayDialog(0)
+    const s = await leftPayDialogOpen()
     await tick(1000 * (ticks - 1))
     expect(navigator.isOpen(payDialogName(0))).toBe(true)
     await tick()
