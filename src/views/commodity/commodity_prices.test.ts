@@ -21,7 +21,8 @@ describe('the price a cart line pays', () => {
 
   it.each([
     ['8.5', 1, true],
-    ['0.00', 1, true],
+    ['0.00', 1, false],
+    ['abc', 1, false],
     ['0', 1, false],
     ['0.0', 1, false],
     ['', 1, false],

@@ -8,9 +8,12 @@ export function priceOf(text: string | null | undefined): Decimal {
   return decimalOf(text) ?? new Decimal(0)
 }
 
-/** The grid shows the member price when a member is on the order and the text is a real price. */
+/**
+ * The grid shows the member price when a member is on the order and the text is a real price. A zero
+ * written "0.00" (or anything that is not a price) is none: the cart charges the normal price then.
+ */
 export function showsMemberPrice(item: CommodityBean, orderUserId: number): boolean {
-  return orderUserId >= 1 && !['', '0', '0.0'].includes(item.memberPrice)
+  return orderUserId >= 1 && !['', '0', '0.0'].includes(item.memberPrice) && priceOf(item.memberPrice).greaterThan(0)
 }
 
 /** A cart line pays the member price when a member is on the order and it is above 0. */
