@@ -16,7 +16,6 @@ import { CHARGING_BOX_LINE, serialDriver, type SerialPort } from '../platform/se
 import { getDeviceInfo } from '../utils/device_utils'
 import { Env } from '../utils/env'
 import { LogUtils, textOf } from '../utils/log_utils'
-import { Md5Utils } from '../utils/md5_utils'
 import { CommonFeedback } from '../widgets/feedback/common_feedback'
 import { ApiService, type ApiReply } from './api_service'
 import { BoxService } from './box_service'
@@ -415,7 +414,9 @@ export class SerialPortService extends Service {
     else this._leftOrderState.value = state
   }
 
-  sign(venueId: string): string {
+  /** The digest's code loads with the first charging call, not with the start-up bundle. */
+  async sign(venueId: string): Promise<string> {
+    const { Md5Utils } = await import('../utils/md5_utils')
     return Md5Utils.md5Value(venueId + (Env.get('CHARGE_SIGN_SALT') || DEFAULT_CHARGE_SIGN_SALT))
   }
 
@@ -427,8 +428,9 @@ export class SerialPortService extends Service {
     return id === undefined || id === null ? '' : String(id)
   }
 
-  private post(path: string, venueId: string, body: Record<string, unknown>, isShowLoading: boolean): Promise<ApiReply> {
-    return this.api.post(path, body, { isShowLoading, options: { headers: { sign: this.sign(venueId) } } })
+  private async post(path: string, venueId: string, body: Record<string, unknown>, isShowLoading: boolean): Promise<ApiReply> {
+    const sign = await this.sign(venueId)
+    return this.api.post(path, body, { isShowLoading, options: { headers: { sign } } })
   }
 
   async createScreenOrderAPI(side: number): Promise<boolean> {
