@@ -1,6 +1,6 @@
 // Self-update: asks the version server whether a newer build is meant for this role and venue,
 // offers it in a modal dialog, downloads the package on request and hands it to the installer.
-import { ref, shallowRef } from 'vue'
+import { defineAsyncComponent, ref, shallowRef } from 'vue'
 import { VersionApi } from '../api/version_api'
 import type { BaseResult } from '../bean/base_result'
 import { isMap, parseWholeNumber, type JsonMap } from '../bean/readers'
@@ -11,10 +11,12 @@ import { defaultInstaller, InstallUnavailableError, plainFileName, type Installe
 import { locator } from '../platform/locator'
 import { navigator } from '../platform/navigator'
 import { LogUtils } from '../utils/log_utils'
-import UpdateDialog from '../widgets/update/UpdateDialog.vue'
 import { CommonFeedback } from '../widgets/feedback/common_feedback'
 import { BoxService } from './box_service'
 import { HiveService } from './hive_service'
+
+// The dialog's code loads when an update is first offered, not with the start-up bundle.
+const UpdateDialog = defineAsyncComponent(() => import('../widgets/update/UpdateDialog.vue'))
 
 export const UPDATE_DIALOG_NAME = 'updateDialog'
 export const LAST_APK_PATH_KEY = 'last_downloaded_apk_path'

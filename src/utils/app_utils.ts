@@ -8,7 +8,7 @@ import { folders, type FileEntry } from '../platform/folders'
 import type { DataService } from '../service/data_service'
 import { FeedbackOverlay } from '../widgets/feedback/feedback_overlay'
 import { LogFileUtils } from './log_file_utils'
-import { OssPutClient } from './oss_put'
+import type { OssPutClient } from './oss_put'
 import { two } from './time_utils'
 
 const LOG_FOLDER = 'logs'
@@ -28,6 +28,8 @@ export class AppUtils {
     try {
       const credentials = await fetchCredentials()
       if (!credentials) return
+      // The uploader's code loads with the first upload, not with the start-up bundle.
+      const { OssPutClient } = await import('./oss_put')
       const client = new OssPutClient({
         endpoint: this._normalizeEndpoint(credentials.endpoint),
         bucket: credentials.bucket,

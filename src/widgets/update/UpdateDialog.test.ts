@@ -68,6 +68,9 @@ async function offer(config: Record<string, unknown> = {}, apkPath = ''): Promis
   service.apkPath.value = apkPath
   service.showUpdateDialog()
   await settle()
+  // The dialog's code is loaded when it is first offered.
+  await vi.dynamicImportSettled()
+  await settle()
 }
 
 const dialog = () => app.find('[data-update-dialog]')
