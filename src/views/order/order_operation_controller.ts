@@ -46,14 +46,17 @@ import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_f
 import TipDialog from '../../widgets/feedback/TipDialog.vue'
 import { HomePageController } from '../home_page/home_page_controller'
 import { decimalOf, shortestAmount } from './amounts'
-import CloseTableDialog from './dialogs/CloseTableDialog.vue'
 import { orderController } from '../home_page/home_route'
 import { ORDER_TAB } from './order_controller'
-import PayConfirmationDialog from './dialogs/PayConfirmationDialog.vue'
 import { PAY_QR_CODE_DIALOG } from './pay_qr_code'
-import TouristPaymentDialog from './dialogs/TouristPaymentDialog.vue'
+import { asyncPart } from '../../router/async_page'
 
 export { parseMemberCardIds }
+
+// The closing and payment dialogs load when first opened, not with the home's first screen.
+const CloseTableDialog = asyncPart(() => import('./dialogs/CloseTableDialog.vue'))
+const PayConfirmationDialog = asyncPart(() => import('./dialogs/PayConfirmationDialog.vue'))
+const TouristPaymentDialog = asyncPart(() => import('./dialogs/TouristPaymentDialog.vue'))
 
 export const CLOSE_TABLE_DIALOG = 'CloseTableDialog'
 export const PAY_CONFIRMATION_DIALOG = 'PayConfirmationDialog'
