@@ -72,6 +72,21 @@ describe('confirmation and payment block', () => {
     expect(h.tts.said).toEqual(['商品单卖已结账', '商品单卖已结账'])
   })
 
+  it.each([
+    ['without data', undefined],
+    ['without an amount due', { order_price: '30.00', balanceStatus: 1 }],
+    ['with an amount due that is no number', { payable: '--', balanceStatus: 1 }],
+  ])('prices %s count as no prices: nothing can be confirmed or paid on them', async (_, data) => {
+    await h.setUp([{ name: '/pay_bill', page: () => Blank }])
+    vi.spyOn(OrderApi, 'ordersCalculateOrderPrices').mockResolvedValue({ status: 200, message: '', data })
+    const sent = vi.spyOn(SerialPortApi, 'serialPortSwitchLightsAPI')
+    const c = await openCheckout({ from: 1 })
+    expect((await c.ordersCalculateOrderPrices())?.status).not.toBe(200)
+    c.payBill()
+    expect(navigator.isDialogOpen).toBe(false)
+    expect(sent).not.toHaveBeenCalled()
+  })
+
   it('a table without an order id gets no price request; a coach leave shows its rows', async () => {
     await h.setUp([{ name: '/pay_bill', page: () => Blank }])
     const prices = vi.spyOn(OrderApi, 'ordersCalculateOrderPrices')

@@ -11,6 +11,7 @@ import { navigator, type Binding } from '../../platform/navigator'
 import { CommonService } from '../../service/common_service'
 import { TtsService } from '../../service/tts_service'
 import { Debounce } from '../../utils/debounce'
+import { LogUtils, textOf } from '../../utils/log_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { deskCall } from '../trade/desk_call'
 import { tableNumberText } from '../../bean/table_record'
@@ -69,6 +70,12 @@ function mapOr(value: unknown): JsonMap {
 
 function intOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback
+}
+
+/** A number, or a decimal number written as text. */
+function isAmount(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value)
+  return typeof value === 'string' && parseDecimal(value) !== undefined
 }
 
 /** An amount of the reply as it is sent: a number (JSON), 0 when it is no decimal. */
@@ -173,10 +180,14 @@ export class PayBillController extends Controller {
   async ordersCalculateOrderPrices(): Promise<JsonMap | null> {
     if (!this.isAlone && this.orderId === 0) return null
     const reply = await OrderApi.ordersCalculateOrderPrices({ id: this.isAlone ? this.aloneOrderId : this.orderId })
-    if (reply?.status === 200) {
-      this.payBillInfo.value = mapOr(reply.data)
-      this.payType.value = this.isPayZeroOrder ? -1 : 1
+    if (reply?.status !== 200) return reply
+    // Without an amount due there is nothing to confirm, and a payment of it would go out as 0.
+    if (!isMap(reply.data) || !isAmount(reply.data.payable)) {
+      LogUtils.log(`ordersCalculateOrderPrices: no amount due in ${textOf(reply.data)}`)
+      return null
     }
+    this.payBillInfo.value = reply.data
+    this.payType.value = this.isPayZeroOrder ? -1 : 1
     return reply
   }
 
