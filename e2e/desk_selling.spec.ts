@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test'
 import type { StandIn } from '../fake-backend/server'
 import type { InstalledVenue } from '../fake-backend/venue/install'
-import { deskTest as test, lightModalOk, loginDesk, onTop } from './desk_login'
+import { deskTest as test, lightModalOk, loginDesk, onTop, openPicker, pickerResult } from './desk_login'
 import { deskCall, expect } from './fixtures'
 
 const SHOTS = 'e2e/screenshots'
@@ -287,4 +287,21 @@ test('from a running table\'s detail, goods go on its bill with two salespersons
   await expect(onTop(page, '/assistant_cashier')).toBeVisible()
   await page.goBack()
   await expect(detail.getByTestId('assistant-card')).toContainText('刘洋')
+})
+
+test('a failed staff load offers a retry that can be read at the design size, and the retry fills the salesperson list', async ({ page, standIn, venue }) => {
+  await loginDesk(page, standIn, venue.venue)
+  standIn.controls.failAck('cashierShowWorkers', { status: 500, message: '服务器内部错误' })
+  await openPicker(page, '/select_sales', { selectedId: [2, 99] })
+  const sales = onTop(page, '/select_sales')
+  const retry = sales.getByRole('button', { name: /获取失败, 点击重试/ })
+  await expect(retry).toBeVisible()
+  // As large as the page's own texts, not a fraction of them.
+  const sizes = await Promise.all([retry, sales.getByText('支持多选，分销比例平均分配')].map((l) => l.evaluate((e) => parseFloat(getComputedStyle(e).fontSize))))
+  expect(sizes[0]).toBeGreaterThanOrEqual(sizes[1]!)
+  standIn.controls.normalAck('cashierShowWorkers')
+  await retry.click()
+  await expect(sales.getByTestId('sales-row')).toHaveCount(4)
+  await sales.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => pickerResult(page)).toEqual([2])
 })
