@@ -11,9 +11,9 @@ import { HiveService } from '../../service/hive_service'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { TimeUtils } from '../../utils/time_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
-import { askToStartScoring } from './score_dialogs'
+import { scoreOrAskToStart } from './score_dialogs'
 import { ScoreCommonController } from './score_common_controller'
-import { putScoreValue, ScoreBoxKeys, ScoreHiveKeys, ScoreState } from './score_keys'
+import { putScoreValue, ScoreBoxKeys, ScoreHiveKeys } from './score_keys'
 
 export const ADD_ACTION = '增加'
 export const SUBTRACT_ACTION = '减少'
@@ -98,16 +98,11 @@ export class ChineseController extends Controller {
 
   /** A card's plus (isAdd) or minus button. */
   tipDialog(index: number, isAdd: boolean): void {
-    const common = this.scoreCommonController
-    if (common.scoreState.value === ScoreState.timing) {
-      this.changeScore(index, isAdd)
-      return
-    }
-    askToStartScoring(() => {
-      if (common.scoreState.value === ScoreState.ended) this.initPlayerInfo()
-      common.startEvent()
-      this.changeScore(index, isAdd)
-    })
+    scoreOrAskToStart(
+      this.scoreCommonController,
+      () => this.initPlayerInfo(),
+      () => this.changeScore(index, isAdd),
+    )
   }
 
   changeScore(index: number, isAdd: boolean): void {

@@ -10,9 +10,9 @@ import { locator } from '../../platform/locator'
 import { BoxService } from '../../service/box_service'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
-import { askToStartScoring } from './score_dialogs'
+import { scoreOrAskToStart } from './score_dialogs'
 import { ScoreCommonController } from './score_common_controller'
-import { putScoreValue, ScoreBoxKeys, ScoreHiveKeys, ScoreState } from './score_keys'
+import { putScoreValue, ScoreBoxKeys, ScoreHiveKeys } from './score_keys'
 
 /** The most points both players can hold together in one game. */
 export const SNOOKER_GAME_LIMIT = 146
@@ -71,16 +71,11 @@ export class SnookerController extends Controller {
 
   /** A ball pressed on the card of the player at `index`; `ball` carries that player's id. */
   tipDialog(index: number, ball: BilliardEntity): void {
-    const common = this.scoreCommonController
-    if (common.scoreState.value === ScoreState.timing) {
-      this.calculateScore(index, ball)
-      return
-    }
-    askToStartScoring(() => {
-      if (common.scoreState.value === ScoreState.ended) this.initPlayerInfo()
-      common.startEvent()
-      this.calculateScore(index, ball)
-    })
+    scoreOrAskToStart(
+      this.scoreCommonController,
+      () => this.initPlayerInfo(),
+      () => this.calculateScore(index, ball),
+    )
   }
 
   calculateScore(index: number, ball: BilliardEntity): void {
