@@ -54,6 +54,8 @@ test('goods are sold alone through the checkout and put on a running table\'s bi
   await expect(typeDialog.getByRole('button')).toHaveText(['饮料', '酒水', '现调', '零食', '香烟', '器材'])
   await typeDialog.getByRole('button', { name: '酒水' }).click()
   await expect(typeDialog.getByRole('button', { name: '酒水' })).toHaveAttribute('aria-pressed', 'true')
+  // A tap on the mask counts once the dialog has been up for a moment.
+  await settle(page)
   await page.mouse.click(20, 20)
   await expect(typeDialog).toBeHidden()
   await expect(home.getByTestId('commodity-tile')).toHaveCount(2)
