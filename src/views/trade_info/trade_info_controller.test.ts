@@ -146,6 +146,26 @@ describe('a free table opens with what the cashier chose', () => {
     await c.poolTableShowPoolTables()
     expect(c.tableCardInfo.value).toEqual({})
   })
+
+  it('a voucher scan left without a voucher: the held choices stay, unless the scan page opened the table, which then shows running', async () => {
+    await venue()
+    const c = detail()
+    await c.poolTableShowPoolTables()
+    c.setTableChargeInfo({ id: 12, name: '夜场计费 25元/小时' })
+    const left = c.goTradeCouponScan()
+    answerTop(undefined)
+    await left
+    expect(c.tableChargeInfo.value.id).toBe(12)
+    expect(h.sent('poolTableShowPoolTables')).toHaveLength(1)
+    // The voucher's switch-on went through, its verification did not.
+    const scan = c.goTradeCouponScan()
+    await opened(204)
+    await h.until(() => h.data.poolTableList.value.some((t) => t.id === 204 && t.useType === 1), 'the table list push')
+    answerTop(undefined)
+    await scan
+    await h.until(() => c.tableIsUsing, 'the reload')
+    expect(c.title).toBe('中式八球-4号台(对局中)')
+  })
 })
 
 describe('member card and coupons on a running bill', () => {

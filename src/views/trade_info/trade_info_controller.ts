@@ -25,6 +25,7 @@ import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
 import { navigator, type Binding } from '../../platform/navigator'
 import { CommonService } from '../../service/common_service'
+import { DataService } from '../../service/data_service'
 import { TtsService } from '../../service/tts_service'
 import { Debounce } from '../../utils/debounce'
 import { LogUtils } from '../../utils/log_utils'
@@ -310,11 +311,22 @@ export class TradeInfoController extends Controller {
   async goTradeCouponScan(): Promise<void> {
     const args = { type: this.tableIsUsing ? 0 : 1, id: this.tableId, number: this.tableInfo.value.number, billing_id: this.tableChargeId }
     const list = await navigator.toNamed('/trade_coupon_scan', args)
-    if (!Array.isArray(list) || this.isClosed) return
+    if (this.isClosed) return
+    if (!Array.isArray(list)) {
+      // The scan page opens a free table before it verifies; a failed verification leaves it running.
+      if (args.type === 1 && this.openedSinceLoad()) void this.poolTableShowPoolTables()
+      return
+    }
     const first = list[0]
     this.verifyId = isMap(first) ? (first.verify_id ?? null) : null
     if (!this.tableIsUsing) this.tableCouponInfoScan.value = [...this.tableCouponInfoScan.value, ...list.filter(isMap)]
     await this.poolTableBindingCoupons(list)
+  }
+
+  /** The venue's list, which its pushes keep current, has this table in use. */
+  private openedSinceLoad(): boolean {
+    const table = locator.tryFind(DataService)?.poolTableList.value.find((t) => tableId(t) === this.tableId)
+    return table !== undefined && isTableInUse(table)
   }
 
   async poolTableBindingCoupons(list: readonly unknown[]): Promise<void> {
