@@ -24,7 +24,10 @@ import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { askToStartScoring } from './score_dialogs'
 import { ScoreCommonController } from './score_common_controller'
 import { ChaseBoxKeys, ChaseRuleKeys, putScoreValue, ScoreBoxKeys, ScoreHiveKeys, ScoreMode, ScoreState } from './score_keys'
-import SpecPlayerScore from './SpecPlayerScore.vue'
+import { asyncPart } from '../../router/async_page'
+
+// The dialog loads when first opened, not with the controllers the home starts.
+const SpecPlayerScore = asyncPart(() => import('./SpecPlayerScore.vue'))
 
 export const POOL_NAME = '公池'
 export const SPEC_PLAYER_SCORE_DIALOG = 'specPlayerScoreDialog'

@@ -10,25 +10,28 @@ import { navigator } from '../../platform/navigator'
 import { DataService } from '../../service/data_service'
 import { HiveService } from '../../service/hive_service'
 import { LifecycleService } from '../../service/lifecycle_service'
+import { asyncPart } from '../../router/async_page'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import TipDialog from '../../widgets/feedback/TipDialog.vue'
 import TitleTipDialog from '../../widgets/feedback/TitleTipDialog.vue'
-import ChaseInfoSetting from './ChaseInfoSetting.vue'
-import ChaseRuleSetting from './ChaseRuleSetting.vue'
 import { ChaseController } from './chase_controller'
 import { ChineseController } from './chinese_controller'
 import DialogButtonColumn from './DialogButtonColumn.vue'
 import DialogText from './DialogText.vue'
-import GameRecordDialog from './GameRecordDialog.vue'
-import InfoSettingSimple from './InfoSettingSimple.vue'
 import PlayerCountGrid from './PlayerCountGrid.vue'
 import { ScoreCommonController } from './score_common_controller'
 import { gamesKeysOf, putScoreValue, ScoreMode, ScoreState } from './score_keys'
 import { SnookerController } from './snooker_controller'
-import SnookerSettlementDraw from './SnookerSettlementDraw.vue'
-import SnookerSettlementWin from './SnookerSettlementWin.vue'
 import TotalGamesField from './TotalGamesField.vue'
+
+// The large dialogs load when first opened, so the controllers the home starts stay small.
+const ChaseInfoSetting = asyncPart(() => import('./ChaseInfoSetting.vue'))
+const ChaseRuleSetting = asyncPart(() => import('./ChaseRuleSetting.vue'))
+const GameRecordDialog = asyncPart(() => import('./GameRecordDialog.vue'))
+const InfoSettingSimple = asyncPart(() => import('./InfoSettingSimple.vue'))
+const SnookerSettlementDraw = asyncPart(() => import('./SnookerSettlementDraw.vue'))
+const SnookerSettlementWin = asyncPart(() => import('./SnookerSettlementWin.vue'))
 
 export const FINISH_MATCH_DIALOG = 'finishMatchDialog'
 export const SNOOKER_SETTLEMENT_DIALOG = 'snookerSettlementDialog'
