@@ -118,10 +118,14 @@ describe('the charging page', () => {
 
   it('a second tap while the order is being made makes no second order', async () => {
     const s = await service()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     const button = panel(s, 0).get('button')
     await Promise.all([button.trigger('click'), button.trigger('click')])
     await flushPromises()
     expect(h.server.count('/api/create_screen_order')).toBe(1)
+    // One payment dialog, opened within this test rather than in the next one's.
+    await vi.advanceTimersByTimeAsync(100)
+    expect(navigator.stack.value.filter((e) => e.name === payDialogName(0))).toHaveLength(1)
   })
 
   it('an order that is refused opens no dialog', async () => {
