@@ -418,6 +418,19 @@ describe('table actions', () => {
     expect(onDetail()).toBe(false)
   })
 
+  it('the light page left by the back key after the light came on: the detail shows the light, not a free table', async () => {
+    await venue()
+    const c = detail(205)
+    await c.poolTableShowPoolTables()
+    const light = c.tempOk()
+    await h.desk('serialPortOnOffs', { pool_id: 205, remark: '', temporary_light_switch: '2199-01-01 00:00:00', type: 1 })
+    await h.until(() => h.data.poolTableList.value.some((t) => t.id === 205 && t.useType === 1), 'the table list push')
+    answerTop(undefined)
+    await light
+    await h.until(() => c.tableIsTemp, 'the reload')
+    expect(onDetail()).toBe(true)
+  })
+
   it('a merged record can be unmerged; the table reloads', async () => {
     await venue()
     const b4 = await opened(204)

@@ -323,7 +323,7 @@ export class TradeInfoController extends Controller {
     await this.poolTableBindingCoupons(list)
   }
 
-  /** The venue's list, which its pushes keep current, has this table in use. */
+  /** The venue's list, which its pushes keep current, has this table in use (a bill or a light). */
   private openedSinceLoad(): boolean {
     const table = locator.tryFind(DataService)?.poolTableList.value.find((t) => tableId(t) === this.tableId)
     return table !== undefined && isTableInUse(table)
@@ -596,6 +596,8 @@ export class TradeInfoController extends Controller {
     const table = this.tableInfo.value
     const on = await navigator.toNamed('/trade_temp', { title: this.title, id: table.id, number: table.number })
     if (on === true) this.leavePage()
+    // Left by the back key while the light came on: show it as the venue has it.
+    else if (!this.isClosed && this.openedSinceLoad()) void this.poolTableShowPoolTables()
   }
 
   async serialPortOnOffs(): Promise<void> {
