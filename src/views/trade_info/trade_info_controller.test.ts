@@ -28,6 +28,20 @@ async function opened(id: number, body: JsonMap = {}): Promise<number> {
   return (h.serverTable(id).data['0'] as { id: number }).id
 }
 
+/** The detail controller of the table with its record loaded. */
+async function loadedDetail(id: unknown = 204): Promise<TradeInfoController> {
+  const c = detail(id)
+  await c.poolTableShowPoolTables()
+  return c
+}
+
+/** Table 204 opened at the venue and its detail loaded. */
+async function runningDetail(): Promise<{ bill: number; c: TradeInfoController }> {
+  await venue()
+  const bill = await opened(204)
+  return { bill, c: await loadedDetail() }
+}
+
 /** Closes the page on top with a result, as the page itself would. */
 function answerTop(result: unknown): void {
   navigator.close(navigator.topPage()!.id, result)
@@ -45,15 +59,13 @@ describe('loading the table', () => {
     expect(h.sent('poolTableShowPoolTables').map((r) => r.body)).toEqual([[204]])
     expect(c.title).toBe('中式八球-4号台(空闲中)')
     expect(c.defaultChargeRule).toBe(11)
-    const vip = detail(203)
-    await vip.poolTableShowPoolTables()
+    const vip = await loadedDetail(203)
     expect(vip.titleWithoutStatus).toBe('中式八球-VIP1')
   })
 
   it('a refused load returns null and keeps what was shown; a missing id sends nothing', async () => {
     await venue()
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     h.standIn.controls.failAck('poolTableShowPoolTables', { status: 500, message: '服务器错误' })
     expect(await c.poolTableShowPoolTables()).toBeNull()
     expect(c.title).toBe('中式八球-4号台(空闲中)')
@@ -67,8 +79,7 @@ describe('loading the table', () => {
     const bill = await opened(204, { charge_id: 12, way_type: 1, way_second: 1800, member_id: 101, user_id: 1, message: '朋友局' })
     const couponBody = { billing_record_id: bill, coupon: { '0': { id: 1, coupon_price: '30.00', page: 1, verify_id: null } } }
     await h.desk('poolTableBindingCoupons', couponBody)
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     expect(c.title).toBe('中式八球-4号台(对局中)')
     expect(c.tableChargeInfo.value.id).toBe(12)
     expect(c.tableTimeInfo.value).toEqual({ time: '30', remainingTime: '30' })
@@ -94,8 +105,7 @@ describe('loading the table', () => {
 describe('a free table opens with what the cashier chose', () => {
   it('a rule, a 30-minute timer and a remark go out in one open request; the detail says so and leaves', async () => {
     await venue()
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     c.tableChargeInfoOk({ id: 12, name: '夜场计费 25元/小时' })
     c.setTableTimeSelected(1)
     c.setTableTimeInfo({ time: '30', remainingTime: '30' })
@@ -117,8 +127,7 @@ describe('a free table opens with what the cashier chose', () => {
 
   it('a remark the form refuses sends nothing', async () => {
     await venue()
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     c.formKey = { validate: () => false }
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     c.ok()
@@ -128,8 +137,7 @@ describe('a free table opens with what the cashier chose', () => {
 
   it('a card, a local coupon and a scanned coupon are held until then; a reload of the free table drops them', async () => {
     await venue()
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     const member = c.goTradeMember()
     answerTop({ id: 31, user_id: 1, userName: '张伟' })
     await member
@@ -149,8 +157,7 @@ describe('a free table opens with what the cashier chose', () => {
 
   it('a voucher scan left without a voucher: the held choices stay, unless the scan page opened the table, which then shows running', async () => {
     await venue()
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     c.setTableChargeInfo({ id: 12, name: '夜场计费 25元/小时' })
     const left = c.goTradeCouponScan()
     answerTop(undefined)
@@ -173,10 +180,7 @@ describe('member card and coupons on a running bill', () => {
     ["this venue's card", { id: 101, user_id: 1 }, { member_type: 1, member_id: 101, user_id: 1 }],
     ["another venue's card", { id: 106, user_id: 4, stadium_id: 1002 }, { origin_stadium: 1002, user_cloud_id: 106, user_member_cloud_id: 106 }],
   ])('%s is bound at once and the table reloads', async (_, card, keys) => {
-    await venue()
-    const bill = await opened(204)
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const { bill, c } = await runningDetail()
     const member = c.goTradeMember()
     answerTop(card)
     await member
@@ -192,8 +196,7 @@ describe('member card and coupons on a running bill', () => {
   it('removing the card clears it on the bill, without a reload', async () => {
     await venue()
     const bill = await opened(204, { member_id: 101, user_id: 1 })
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     const loads = h.sent('poolTableShowPoolTables').length
     await c.deleteTableCard()
     expect(h.sent('billingRecordUpdatebillingRecords').map((r) => r.body)).toEqual([{ id: bill, member_id: 0, member_type: 0, user_id: 0 }])
@@ -202,10 +205,7 @@ describe('member card and coupons on a running bill', () => {
   })
 
   it('a local coupon binds to the running record with no verify id; a refused unbinding keeps it and says why', async () => {
-    await venue()
-    const bill = await opened(204)
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const { bill, c } = await runningDetail()
     c.verifyId = 77
     const pick = c.goTradeCoupon()
     answerTop([{ id: 1, price: '30.00', minute: 60 }])
@@ -223,10 +223,7 @@ describe('member card and coupons on a running bill', () => {
   })
 
   it('a reversed group-buying coupon whose unbinding fails says so and reloads the table', async () => {
-    await venue()
-    const bill = await opened(204)
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const { bill, c } = await runningDetail()
     const voucher = h.installed.venue.state.vouchers[0]!
     const verified = await h.desk('ordersMeituanverifyCoupons', { receipt_code: voucher.receipt_code, id: 204, billing_id: bill })
     const verifyId = ((verified.data as unknown[])[0] as { verify_id: number }).verify_id
@@ -249,10 +246,7 @@ describe('member card and coupons on a running bill', () => {
 
 describe('the desk timer on a running table', () => {
   it('sets 45 minutes, closes the modal 1,300 ms later and the detail 50 ms after that', async () => {
-    await venue()
-    const bill = await opened(204)
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const { bill, c } = await runningDetail()
     void navigator.dialog(Blank, { name: TIMING_MODAL })
     c.setTableTimeSelected(1)
     c.setTableTimeInfo({ time: '45', remainingTime: '45' })
@@ -269,8 +263,7 @@ describe('the desk timer on a running table', () => {
   it.each(['2', '2.5', ''])('the entry "%s" is refused with the toast and nothing is sent', async (text) => {
     await venue()
     await opened(204)
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     c.setTableTimeSelected(1)
     c.setTableTimeInfo({ time: text, remainingTime: text })
     await c.tableTimeOk()
@@ -282,8 +275,7 @@ describe('the desk timer on a running table', () => {
   it('no reply is no timer: "操作失败", the modal stays and so does the detail', async () => {
     await venue()
     await opened(204)
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     void navigator.dialog(Blank, { name: TIMING_MODAL })
     vi.spyOn(PoolTableApi, 'poolTableTimingCloses').mockResolvedValue(null)
     c.setTableTimeSelected(2)
@@ -298,14 +290,12 @@ describe('the desk timer on a running table', () => {
   it('cancelling sends the cleared timer and empties the tile; a free table sends nothing', async () => {
     await venue()
     const bill = await opened(204, { way_type: 1, way_second: 1800 })
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     expect(c.hasTableTimeData).toBe(true)
     await c.cancelTableTime()
     expect(h.sent('billingRecordUpdatebillingRecords').map((r) => r.body)).toEqual([{ id: bill, way: 0, way_second: 0, way_type: 0 }])
     expect(c.hasTableTimeData).toBe(false)
-    const free = detail(205)
-    await free.poolTableShowPoolTables()
+    const free = await loadedDetail(205)
     free.tableTimeInfo.value = { time: '30', remainingTime: '30' }
     await free.cancelTableTime()
     expect(free.hasTableTimeData).toBe(false)
@@ -322,8 +312,7 @@ describe('table actions', () => {
     await venue()
     const bill = await opened(204)
     if (paused) await h.desk('poolTableStopBillings', { billing_id: bill, type: 0, is_assistant_stop: 1 })
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     expect(c.pauseText).toBe(paused ? '确定恢复【中式八球-4号台】并关灯？点击确定后将恢复计费。' : '确定暂停【中式八球-4号台】并关灯？点击确定后将停止计费并保留该桌台。')
     void navigator.dialog(Blank, { name: PAUSE_MODAL })
     c.isAssistantStop.value = services
@@ -336,10 +325,7 @@ describe('table actions', () => {
   })
 
   it('"结束" asks, ends the bill by its record id, says so and reloads; the page stays', async () => {
-    await venue()
-    const bill = await opened(204)
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const { bill, c } = await runningDetail()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     c.ok()
     await vi.advanceTimersByTimeAsync(400)
@@ -354,8 +340,7 @@ describe('table actions', () => {
     await venue()
     const bill = await opened(204)
     await h.desk('billingRecordPoolBillingFinishs', { id: bill })
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     const first = c.checkout()
     void c.checkout()
     expect(navigator.stack.value.filter((e) => e.name === '/pay_bill')).toHaveLength(1)
@@ -366,10 +351,7 @@ describe('table actions', () => {
   })
 
   it('transfer and merge open the picker in place of the sheet, with their ids; only true leaves the page', async () => {
-    await venue()
-    const bill = await opened(204)
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const { bill, c } = await runningDetail()
     void navigator.bottomSheet(Blank, { name: MORE_SHEET })
     const merge = c.merge()
     expect(navigator.isOpen(MORE_SHEET)).toBe(false)
@@ -387,8 +369,7 @@ describe('table actions', () => {
   it('parking closes the sheet, parks the table and leaves', async () => {
     await venue()
     await opened(204)
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     void navigator.bottomSheet(Blank, { name: MORE_SHEET })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     c.pendingOrder()
@@ -400,16 +381,14 @@ describe('table actions', () => {
   it('a temporary light is switched off with its remark and the detail leaves; a free table opens the light page', async () => {
     await venue()
     await h.desk('serialPortOnOffs', { pool_id: 204, remark: '打扫', temporary_light_switch: '2199-01-01 00:00:00', type: 1 })
-    const c = detail()
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     void c.tempOk()
     await h.until(() => !onDetail(), 'the detail to close', 100)
     expect(h.sent('serialPortOnOffs').map((r) => r.body)).toEqual([{ pool_id: 204, remark: '打扫', temporary_light_switch: '', type: 0 }])
     expect(h.tts.said).toEqual(['4号临时关灯成功'])
     vi.useRealTimers()
-    const free = detail(205)
-    await free.poolTableShowPoolTables()
+    const free = await loadedDetail(205)
     const light = free.tempOk()
     expect(navigator.currentRoute).toBe('/trade_temp')
     expect(navigator.arguments).toEqual({ title: '中式八球-5号台(空闲中)', id: 205, number: 5 })
@@ -420,8 +399,7 @@ describe('table actions', () => {
 
   it('the light page left by the back key after the light came on: the detail shows the light, not a free table', async () => {
     await venue()
-    const c = detail(205)
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail(205)
     const light = c.tempOk()
     await h.desk('serialPortOnOffs', { pool_id: 205, remark: '', temporary_light_switch: '2199-01-01 00:00:00', type: 1 })
     await h.until(() => h.data.poolTableList.value.some((t) => t.id === 205 && t.useType === 1), 'the table list push')
@@ -436,8 +414,7 @@ describe('table actions', () => {
     const b4 = await opened(204)
     const b5 = await opened(205)
     await h.desk('serialPortMerges', { before: b4, after: b5 })
-    const c = detail(205)
-    await c.poolTableShowPoolTables()
+    const c = await loadedDetail(205)
     const merged = c.tableList.find((r) => r.type === 3)!
     expect(merged).toBeDefined()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
