@@ -106,7 +106,7 @@ describe('a tap on the grid', () => {
     expect(h.toast()).toBe('商品已售罄~')
     expect(c.cartCommoditySize).toBe(0)
     c.tapCommodity(goods(c, 6))
-    await h.until(() => navigator.isOpen(SPEC_DIALOG), 'the specification dialog')
+    await h.until(() => navigator.isOpen(SPEC_DIALOG), 'the 规格 dialog')
     const dialog = navigator.top()!
     expect(dialog.props.showMemberPrice).toBe(false)
     ;(dialog.props.onConfirm as (item: CommodityBean) => void)(goods(c, 6).copyWith({ selectedNum: 2, isSelected: true }))

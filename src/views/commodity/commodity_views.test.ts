@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The goods views that hold rules of their own: the specification dialog's choice, quantity and
+// The goods views that hold rules of their own: the 规格 dialog's choice, quantity and
 // confirmation as the guest taps them, and the price displays.
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -20,7 +20,7 @@ function openDialog(commodity: CommodityBean, showMemberPrice = false) {
 
 afterEach(() => FeedbackOverlay.dismiss())
 
-describe('the specification dialog', () => {
+describe('the 规格 dialog', () => {
   it('opens on the default attributes, follows a tap to another, and hands over the choice with its count', async () => {
     const { wrapper, onConfirm, button, count } = openDialog(fixture(6))
     expect(wrapper.text()).toContain('已选: 中杯/正常糖')

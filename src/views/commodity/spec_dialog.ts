@@ -1,4 +1,4 @@
-// Opening the goods specification dialog; its body loads when first opened.
+// Opening the goods 规格 dialog; its body loads when first opened.
 import type { CommodityBean } from '../../bean/commodity_bean'
 import { navigator } from '../../platform/navigator'
 import { asyncPart } from '../../router/async_page'

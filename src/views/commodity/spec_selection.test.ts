@@ -1,4 +1,4 @@
-// The specification dialog's choice: defaults, completeness, the stock cap and what goes to the cart.
+// The 规格 dialog's choice: defaults, completeness, the stock cap and what goes to the cart.
 import { describe, expect, it } from 'vitest'
 import { CommodityBean } from '../../bean/commodity_bean'
 import { SpecSelection } from './spec_selection'

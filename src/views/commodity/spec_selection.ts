@@ -1,4 +1,4 @@
-// The choice inside the goods specification dialog: one attribute per group (or one option of an item
+// The choice inside the goods 规格 dialog: one attribute per group (or one option of an item
 // that lists plain options), the quantity within the stock, and what "确认" hands to the cart.
 import { reactive } from 'vue'
 import type { CommodityBean, CommoditySpecificationAttribute, CommoditySpecificationGroup } from '../../bean/commodity_bean'
