@@ -1,9 +1,10 @@
-import { preloadWebParts } from './platform/web_parts'
+import './platform/web_parts'
 import { main, prefetchFirstRoute } from './start_up'
 import { Env } from './utils/env'
+import { HiveService } from './service/hive_service'
 
 // Fetched at module start, while the start-up before them runs.
 Env.prefetch()
-preloadWebParts()
+HiveService.preopen()
 void prefetchFirstRoute()
 void main()

@@ -45,13 +45,23 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const open = indexedDB.open(`box_${name}`, 1)
+  open.onupgradeneeded = () => {
+    if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name)
+  }
+  return request(open)
+}
+
+// Opened ahead of the start-up step that opens the box; taken by the first openBox of that name.
+const earlyOpens = new Map<string, Promise<IDBDatabase>>()
+
 export class IndexedDbBoxBackend implements BoxBackend {
   async openBox(name: string): Promise<Box> {
-    const open = indexedDB.open(`box_${name}`, 1)
-    open.onupgradeneeded = () => {
-      if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name)
-    }
-    const db = await request(open)
+    const early = earlyOpens.get(name)
+    earlyOpens.delete(name)
+    // An early open that failed is tried again here, where a failure is handled.
+    const db = await (early ? early.catch(() => openDatabase(name)) : openDatabase(name))
     const tx = async <T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
       const t = db.transaction(name, mode)
       const result = await request(fn(t.objectStore(name)))
@@ -86,6 +96,14 @@ let override: BoxBackend | undefined
 
 export function setBoxBackend(backend: BoxBackend | undefined): void {
   override = backend
+}
+
+/** Starts opening a box's database, so the open overlaps what start-up does before it needs the box. */
+export function preopenBox(name: string): void {
+  if (override || typeof indexedDB === 'undefined' || earlyOpens.has(name)) return
+  const db = openDatabase(name)
+  db.catch(() => undefined)
+  earlyOpens.set(name, db)
 }
 
 export function defaultBoxBackend(): BoxBackend {

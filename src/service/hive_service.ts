@@ -1,12 +1,19 @@
 // The box "hive" of the asynchronous box store.
-import { defaultBoxBackend, type Box } from '../platform/box_store'
+import { defaultBoxBackend, preopenBox, type Box } from '../platform/box_store'
 import { Service } from '../platform/controller'
+
+const BOX = 'hive'
 
 export class HiveService extends Service {
   private box!: Box
 
+  /** Starts opening the box before the service is registered. */
+  static preopen(): void {
+    preopenBox(BOX)
+  }
+
   async init(): Promise<this> {
-    this.box = await defaultBoxBackend().openBox('hive')
+    this.box = await defaultBoxBackend().openBox(BOX)
     return this
   }
 

@@ -28,9 +28,16 @@ function fetchEnv(url: string): Promise<Response> {
 }
 
 export const Env = {
-  /** Starts fetching the file before start-up reaches it; load() then reads that reply. */
+  /**
+   * Starts fetching the file before start-up reaches it; load() then reads that reply. The page
+   * starts the fetch itself while the app's code downloads (`__envReply`, index.html); that reply
+   * is taken when it is there.
+   */
   prefetch(url = DEFAULT_URL): void {
-    const reply = fetchEnv(url)
+    const holder = globalThis as { __envReply?: Promise<Response> }
+    const started = url === DEFAULT_URL ? holder.__envReply : undefined
+    delete holder.__envReply
+    const reply = started ?? fetchEnv(url)
     reply.catch(() => undefined)
     prefetched = { url, reply }
   },
