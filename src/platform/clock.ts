@@ -35,4 +35,45 @@ export const clock = {
       }
     })
   },
+  /**
+   * Resolves once the frame being prepared now has been painted and shown: two frames have begun,
+   * and the page's first contentful paint has been presented (the browser reports it a little after
+   * its frame). A macrotask where no frames exist. For work that must not share a first screen.
+   */
+  afterPaint(): Promise<void> {
+    const frames = new Promise<void>((resolve) => {
+      if (typeof globalThis.requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) {
+        globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(() => resolve()))
+      } else {
+        resolve()
+      }
+    })
+    return frames.then(() => clock.firstPaint()).then(() => clock.delay(0))
+  },
+  /**
+   * Resolves once the page's first contentful paint has been presented, at once after that (and
+   * where the browser does not report paints); never later than a second from the call.
+   */
+  firstPaint(): Promise<void> {
+    return firstPaintShown()
+  },
+}
+
+function firstPaintShown(): Promise<void> {
+  const perf = globalThis.performance
+  if (typeof PerformanceObserver === 'undefined' || typeof perf?.getEntriesByName !== 'function') return Promise.resolve()
+  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) return Promise.resolve()
+  if (perf.getEntriesByName('first-contentful-paint').length > 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = (): void => {
+      observer.disconnect()
+      clock.clearTimeout(cap)
+      resolve()
+    }
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) done()
+    })
+    observer.observe({ type: 'paint' })
+    const cap = clock.setTimeout(done, 1000)
+  })
 }

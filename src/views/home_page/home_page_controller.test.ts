@@ -190,7 +190,13 @@ async function tableHeld(check: (table: any) => boolean, what: string): Promise<
 describe('start and link', () => {
   it('restores venue and table from the stores and loads configuration and playlist', async () => {
     await setUp()
-    const home = await openHome()
+    void navigator.offAllNamed('/home_page')
+    const home = locator.find(HomePageController)
+    // The table is read from the key store as the controller starts, so the home's first frame
+    // shows its number; the venue comes from the asynchronous store after.
+    expect(home.getTableConfigInfo(0)).toBe('1')
+    expect(data.stadiumId.value).toBe(0)
+    await until(() => home.carouselItems.value.length > 0 && home.commonData.value.openTable === 1, 'the start loads')
     expect(data.stadiumId.value).toBe(VENUE)
     expect(data.stadiumName.value).toBe(VENUE_NAME)
     expect(home.getTableConfigInfo(3)).toBe(String(TABLE))

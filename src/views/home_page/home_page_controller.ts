@@ -152,13 +152,14 @@ export class HomePageController extends HomeTableCommands implements SocketListe
   /** Restores venue and table from the stores when the runtime data is empty. */
   async initData(): Promise<void> {
     const data = this.dataService
-    if (data.stadiumId.value === 0) {
-      const venue = await this.hive.get<unknown>('userInfo')
-      if (isMap(venue)) data.setStadium(tryParseInt(venue.id) ?? 0, textOrEmpty(venue.name))
-    }
+    // The table first, read at once from the key store: its number is in the home's first frame.
     if (Object.keys(data.currentTable.value).length === 0) {
       const table = this.box.read<unknown>('bindTableInfo')
       if (isMap(table)) data.restoreBoundTable(table)
+    }
+    if (data.stadiumId.value === 0) {
+      const venue = await this.hive.get<unknown>('userInfo')
+      if (isMap(venue)) data.setStadium(tryParseInt(venue.id) ?? 0, textOrEmpty(venue.name))
     }
   }
 
@@ -220,6 +221,10 @@ export class HomePageController extends HomeTableCommands implements SocketListe
       const venue = await this.hive.get<unknown>('userInfo')
       const id = isMap(venue) ? venue.id : undefined
       if (id === undefined || id === null || id === '') return
+      // Not part of the first screen: at start-up its call, and the HTTP client's code with it,
+      // waits until that screen is shown.
+      await clock.firstPaint()
+      if (this.isClosed) return
       const result = await HomeApi.getSmartScreenAPI(textOrEmpty(id))
       if (result.status !== 200 || !result.data || this.isClosed) return
       const config = CommonData.fromJson(result.data)
