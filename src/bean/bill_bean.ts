@@ -1,5 +1,6 @@
 // The bill of a running table and the server's price calculation of a goods sale.
-import { fixed2, MapReader, type JsonMap } from './readers'
+import { fixed2, reqDecimal } from './decimals'
+import { MapReader, type JsonMap } from './readers'
 
 /** Text keys of the bill, in the order they are written back. */
 const BILL_TEXT_KEYS = [
@@ -54,7 +55,7 @@ export class BillBean {
     this.discountTotal = t('discountTotal')
     this.orderPrice = t('orderPrice')
     this.orderTotal = t('orderTotal')
-    this.discountAmount = Number(fixed2(r.reqDecimal('orderTotal', this.orderTotal).minus(r.reqDecimal('orderPrice', this.orderPrice))))
+    this.discountAmount = Number(fixed2(reqDecimal(r, 'orderTotal', this.orderTotal).minus(reqDecimal(r, 'orderPrice', this.orderPrice))))
     this.siteUseFee = t('site_use_fee')
     this.comm = t('comm')
     this.serve = t('serve')

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { fixed2, parseDecimal } from './decimals'
 import {
   copyMap,
-  fixed2,
+  isDecimalText,
   isWireList,
   keysOf,
   lenientAmount,
@@ -108,6 +109,16 @@ describe('amounts', () => {
   ])('lenientAmount(%j) gives %d', (value, n) => {
     expect(lenientAmount(value)).toBe(n)
   })
+
+  // Checked as text without decimal.js, so they must agree with what decimal.js makes of the text.
+  it.each(['12.50', ' 3.25 ', '-0', '+3', '1.', '.5', '0.001', '1e400', '-1e400', '1e9000000000000000', '1e9000000000000001', '10e8999999999999999', '0.01e9000000000000001', '0e99999999999999999', '1e-9000000000000001', '12元', '', '.', 'e5', '1e', '0x10', 'Infinity', 'NaN'])(
+    'the text %j reads as decimal.js reads it',
+    (text) => {
+      const d = parseDecimal(text)
+      expect(isDecimalText(text)).toBe(d !== undefined && d.isFinite())
+      expect(lenientAmount(text)).toBe(d && d.isFinite() ? d.toNumber() : 0)
+    },
+  )
 
   it.each([
     [0, '0.00'],

@@ -1,5 +1,6 @@
 // Typed readers shared by every model: the strictness of reading a reply is written here once.
-import Decimal from 'decimal.js'
+// Amounts are checked here as text; turning them into decimals (decimal.js) is `decimals.ts`, loaded
+// with the pages that compute.
 import { isMap, KEY_ORDER, listFromMap, orderedKeys, type JsonMap } from '../utils/ordered_json'
 
 export { KEY_ORDER, type JsonMap }
@@ -97,12 +98,29 @@ export function textOrEmpty(value: unknown): string {
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
+/** decimal.js's largest exponent: a number whose leading digit stands higher reads as infinite. */
+const DECIMAL_MAX_EXPONENT = 9e15
 
-/** A decimal number written as text (blanks around it allowed); undefined when it does not parse. */
-export function parseDecimal(text: string): Decimal | undefined {
+/** True when the text (blanks around it allowed) is written as a decimal number. */
+export function isDecimalSyntax(text: string): boolean {
+  return DECIMAL.test(text.trim())
+}
+
+/**
+ * True when the text (blanks around it allowed) is a decimal number that decimal.js reads as finite,
+ * i.e. exactly when `parseDecimal` gives a finite decimal; checked without loading decimal.js.
+ */
+export function isDecimalText(text: string): boolean {
   const t = text.trim()
-  if (!DECIMAL.test(t)) return undefined
-  return new Decimal(t)
+  const m = DECIMAL.exec(t)
+  if (!m) return false
+  if (m[2] === undefined) return true
+  const digits = m[1]!.replace('.', '')
+  const firstDigit = digits.search(/[1-9]/)
+  // Zero is finite whatever its exponent.
+  if (firstDigit < 0) return true
+  const point = m[1]!.includes('.') ? m[1]!.indexOf('.') : m[1]!.length
+  return Number(m[2].slice(1)) + point - firstDigit - 1 <= DECIMAL_MAX_EXPONENT
 }
 
 /** A whole number written as text (blanks around it allowed); undefined when it does not parse. */
@@ -133,13 +151,9 @@ export function readValue(map: JsonMap, keys: readonly string[]): unknown {
 export function lenientAmount(value: unknown): number {
   if (value === null || value === undefined) return 0
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  const d = parseDecimal(textForm(value))
-  return d && d.isFinite() ? d.toNumber() : 0
-}
-
-/** Exactly two decimals, rounded half up on the decimal value. */
-export function fixed2(value: number | Decimal): string {
-  return new Decimal(value).toFixed(2)
+  const text = textForm(value)
+  // The nearest number to the decimal written, as decimal.js's toNumber() gives it.
+  return isDecimalText(text) ? Number(text.trim()) : 0
 }
 
 export function describe(value: unknown): string {
@@ -241,13 +255,6 @@ export class MapReader {
   /** An amount read leniently (never fails). */
   amount(key: string): number {
     return lenientAmount(own(this.map, key))
-  }
-
-  /** A text holding a decimal number, parsed; anything else fails. */
-  reqDecimal(key: string, value: string = this.reqText(key)): Decimal {
-    const d = parseDecimal(value)
-    if (!d || !d.isFinite()) this.fail(key, 'a decimal number')
-    return d
   }
 
   /** The first of several keys that holds a value. */

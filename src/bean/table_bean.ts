@@ -1,11 +1,10 @@
 // The running order of a table as the terminal's order page shows it: one billing record and its rows.
-import Decimal from 'decimal.js'
+import { Decimal, parseDecimal, reqDecimal } from './decimals'
 import { clock } from '../platform/clock'
 import { TimeUtils } from '../utils/time_utils'
 import {
   isMap,
   MapReader,
-  parseDecimal,
   parseLocalDateTime,
   parseWholeNumber,
   readValue,
@@ -367,7 +366,7 @@ export class ProductBean {
     const count = parseWholeNumber(number)
     if (count === undefined) r.fail('number', 'a text holding a whole number')
     const unitPrice = r.reqText('unit_price')
-    const unit = r.reqDecimal('unit_price', unitPrice)
+    const unit = reqDecimal(r, 'unit_price', unitPrice)
     const units = readValue(r.map, ['unitsName', 'units_name'])
     if (units !== undefined && typeof units !== 'string') r.fail(r.has('unitsName') ? 'unitsName' : 'units_name', 'a text')
     return new ProductBean({

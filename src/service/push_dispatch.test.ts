@@ -32,6 +32,7 @@ import { MemoryBoxBackend, setBoxBackend } from '../platform/box_store'
 import { locator } from '../platform/locator'
 import { AppUtils } from '../utils/app_utils'
 import { Env } from '../utils/env'
+import { loadDecimal } from '../utils/lazy_decimal'
 import { LogUtils } from '../utils/log_utils'
 import { BoxService } from './box_service'
 import { CommonService } from './common_service'
@@ -70,6 +71,8 @@ function push(method: string, payload?: unknown, top: JsonMap = {}): JsonMap {
 
 /** The events the bus delivered for what was fired until now (the DataService's own excluded). */
 async function delivered(): Promise<object[]> {
+  // A payment's amount waits for decimal.js the first time.
+  await loadDecimal()
   await Promise.resolve()
   await Promise.resolve()
   return events.filter((e) => !(e.constructor.name === 'UpdatePoolTableEvent'))

@@ -1,11 +1,11 @@
 // The server's pushes routed by their method name: most become a bus event, three are acted on here
 // (the chase rule set is stored, the logs are uploaded, the device reports itself online). A push of
 // the wrong shape is logged and dropped.
-import Decimal from 'decimal.js'
+import type Decimal from 'decimal.js'
 import { unref, type Ref } from 'vue'
 import { AssistantBean } from '../bean/assistant_bean'
 import { CommodityBean } from '../bean/commodity_bean'
-import { copyMap, isInt, isMap, isWireList, own, parseDecimal, textForm, type JsonMap } from '../bean/readers'
+import { copyMap, isDecimalText, isInt, isMap, isWireList, own, textForm, type JsonMap } from '../bean/readers'
 import { AssistantLevelEvent } from '../events/assistant_level_event'
 import { AssistantListEvent } from '../events/assistant_list_event'
 import { AssistantStatusEvent } from '../events/assistant_status_event'
@@ -27,6 +27,7 @@ import { StadiumEvent } from '../events/stadium_event'
 import { StadiumListEvent } from '../events/stadium_list_event'
 import { UpdateOrderTableEvent } from '../events/update_order_table_event'
 import { locator, type Type } from '../platform/locator'
+import { loadDecimal, loadedDecimal } from '../utils/lazy_decimal'
 import { LogUtils, textOf } from '../utils/log_utils'
 import { listFromMap } from '../utils/ordered_json'
 import { BoxService } from './box_service'
@@ -89,7 +90,8 @@ function boundTable(): JsonMap {
   return terminal?.boundTable() ?? {}
 }
 
-type PushAction = (data: JsonMap, message: JsonMap, method: string) => void
+/** Most act at once; one that must first load code returns the wait, and later pushes wait behind it. */
+type PushAction = (data: JsonMap, message: JsonMap, method: string) => void | Promise<void>
 
 function event(make: () => object): PushAction {
   return () => fire(make())
@@ -147,22 +149,23 @@ export const PUSH_ACTIONS: Readonly<Record<string, PushAction>> = {
   pendingPayment: (data, _message, method) => {
     if (data.status == null || data.status === 1) return
     const payAmtText = data.pay_amt == null ? '0.0' : text(method, data, 'pay_amt')
-    const payAmt = parseDecimal(payAmtText)
-    if (!payAmt || !payAmt.isFinite()) fail(method, 'pay_amt', 'a decimal number', payAmtText)
+    if (!isDecimalText(payAmtText)) fail(method, 'pay_amt', 'a decimal number', payAmtText)
     text(method, data, 'order_no')
-    fire(
-      new OrderPayEvent({
-        venueId: int(method, data, 'venue_id'),
-        chargeId: int(method, data, 'charge_id'),
-        status: int(method, data, 'status'),
-        orderType: int(method, data, 'order_type'),
-        payAmt: new Decimal(payAmt),
-        payType: int(method, data, 'pay_type'),
-        tableId: int(method, data, 'table_id'),
-        transactionId: int(method, data, 'transaction_id'),
-        orderId: int(method, data, 'order_id'),
-      }),
-    )
+    const fields = {
+      venueId: int(method, data, 'venue_id'),
+      chargeId: int(method, data, 'charge_id'),
+      status: int(method, data, 'status'),
+      orderType: int(method, data, 'order_type'),
+      payType: int(method, data, 'pay_type'),
+      tableId: int(method, data, 'table_id'),
+      transactionId: int(method, data, 'transaction_id'),
+      orderId: int(method, data, 'order_id'),
+    }
+    const fireWith = (decimal: typeof Decimal): void => fire(new OrderPayEvent({ ...fields, payAmt: new decimal(payAmtText.trim()) }))
+    // The amount is a decimal; decimal.js is not part of the first screen's code.
+    const loaded = loadedDecimal()
+    if (loaded) fireWith(loaded)
+    else return loadDecimal().then(fireWith)
   },
   openChargeStadium: (data) => {
     if (data.status == null) return
@@ -189,21 +192,36 @@ export const PUSH_ACTIONS: Readonly<Record<string, PushAction>> = {
   },
 }
 
+/** A push still waiting for code it needs; the pushes after it wait behind it, so all keep their order. */
+let waiting: Promise<void> | null = null
+
 /** Routes one push by its `extra.method`; never throws. */
 export function methodDispatch(message: JsonMap): void {
+  const run = waiting ? waiting.then(() => dispatchNow(message)) : dispatchNow(message)
+  if (!run) return
+  waiting = run
+  void run.then(() => {
+    if (waiting === run) waiting = null
+  })
+}
+
+/** Acts on one push; what it still waits for, if anything, already caught. */
+function dispatchNow(message: JsonMap): Promise<void> | undefined {
   const extra = message.extra
   const method = isMap(extra) ? extra.method : undefined
   const action = typeof method === 'string' && Object.prototype.hasOwnProperty.call(PUSH_ACTIONS, method) ? PUSH_ACTIONS[method] : undefined
-  if (!action) return
+  if (!action) return undefined
   const raw = message.data
   if (raw != null && !isMap(raw)) {
     LogUtils.log(`push ${method} dropped: "data" is not a key/value map`)
-    return
+    return undefined
   }
+  const dropped = (e: unknown): void => LogUtils.log(`push ${String(method)} dropped: ${e instanceof Error ? e.message : textOf(e)}`)
   try {
-    action(raw == null ? {} : copyMap(raw), message, method as string)
+    return action(raw == null ? {} : copyMap(raw), message, method as string)?.catch(dropped)
   } catch (e) {
-    LogUtils.log(`push ${String(method)} dropped: ${e instanceof Error ? e.message : textOf(e)}`)
+    dropped(e)
+    return undefined
   }
 }
 

@@ -1,10 +1,10 @@
 // The desk's goods page: the catalogue by area, type and name, shown 20 at a time, and the cart whose
 // ticked lines are sold alone (through the checkout) or put on a table's bill.
-import Decimal from 'decimal.js'
+import { Decimal, parseDecimal } from '../../bean/decimals'
 import { reactive, ref, shallowRef, toRaw, triggerRef } from 'vue'
 import { CommodityApi } from '../../api/commodity_api'
 import type { BaseResult } from '../../bean/base_result'
-import { copyMap, isMap, parseDecimal, ReadError, textForm, textOrEmpty, tryParseInt, valuesOf, type JsonMap } from '../../bean/readers'
+import { copyMap, isMap, ReadError, textForm, textOrEmpty, tryParseInt, valuesOf, type JsonMap } from '../../bean/readers'
 import { recordAtZero } from '../../bean/table_record'
 import { CommodityCommodityListEvent } from '../../events/commodity_commodity_list_event'
 import { GlobalEventBus } from '../../events/global_event_bus'

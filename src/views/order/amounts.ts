@@ -1,7 +1,6 @@
 // Amounts on the order pages: the server's texts compared as decimals, and the few amounts the
 // terminal works out itself written in their shortest form.
-import Decimal from 'decimal.js'
-import { parseDecimal } from '../../bean/readers'
+import { Decimal, parseDecimal } from '../../bean/decimals'
 
 /** An amount text as a decimal; undefined when it is not a decimal number. */
 export function decimalOf(text: string | null | undefined): Decimal | undefined {

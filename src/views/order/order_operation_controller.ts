@@ -1,13 +1,13 @@
 // The bound table's running order on the terminal: loaded from the server's table record, its bill,
 // the member-card selection, ending billing, paying by QR code and the refunds of prepayments. Every
 // amount comes from the server; a payment counts only once the server's payment push says so.
-import Decimal from 'decimal.js'
 import { ref, shallowRef } from 'vue'
 import { HomeApi } from '../../api/home_api'
 import { PoolTableApi } from '../../api/pool_table_api'
 import { SerialPortApi } from '../../api/serial_port_api'
 import { BaseResult } from '../../bean/base_result'
-import { BillBean } from '../../bean/bill_bean'
+import type { BillBean } from '../../bean/bill_bean'
+import type { Decimal } from '../../bean/decimals'
 import { isMap, parseWholeNumber, readValue, textOrEmpty, tryParseInt, type JsonMap } from '../../bean/readers'
 import {
   billingRecords,
@@ -25,7 +25,7 @@ import {
   tableMemberData,
   type TableMemberUser,
 } from '../../bean/table_record'
-import { OrderBean } from '../../bean/table_bean'
+import type { OrderBean } from '../../bean/table_bean'
 import { CloseOrderEvent } from '../../events/close_order_event'
 import { GlobalEventBus } from '../../events/global_event_bus'
 import { MemberLoginEvent } from '../../events/member_login_event'
@@ -45,7 +45,6 @@ import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
 import TipDialog from '../../widgets/feedback/TipDialog.vue'
 import { HomePageController } from '../home_page/home_page_controller'
-import { decimalOf, shortestAmount } from './amounts'
 import { orderController } from '../home_page/home_route'
 import { ORDER_TAB } from './order_controller'
 import { PAY_QR_CODE_DIALOG } from './pay_qr_code'
@@ -102,14 +101,18 @@ function bodyMessageOf(result: BaseResult | undefined): string {
   return typeof text === 'string' ? text : ''
 }
 
+/** The orders' and the bill's models and amounts: decimal.js, fetched when the first order or bill is read. */
+const loadMoney = (): Promise<OrderMoney> => import('./order_money')
+type OrderMoney = typeof import('./order_money')
+
 /** Reads a table reply's record; raises when a field has the wrong type. */
-function readTable(table: JsonMap, records: unknown[]): LoadedTable {
+function readTable(table: JsonMap, records: unknown[], money: OrderMoney): LoadedTable {
   return {
     table,
     projectCount: readProjectCount(table),
     orderType: readRecordType(records[0]),
     member: readTableMemberUser(table),
-    orders: records.map((record) => OrderBean.fromJson(record)),
+    orders: records.map((record) => money.OrderBean.fromJson(record)),
   }
 }
 
@@ -184,16 +187,24 @@ export class OrderOperationController extends Controller {
       LogUtils.log(`fetchData failed: ${textOf(e)}`)
       return
     }
+    const table = result.status === 200 && result.data ? entryZero(result.data) : undefined
+    const records = isMap(table) ? billingRecords(table) : undefined
+    // The first reply with orders brings their code; replies keep their order while it loads.
+    let money: OrderMoney | undefined
+    if (records && records.length > 0) {
+      try {
+        money = await loadMoney()
+      } catch (e) {
+        LogUtils.log(`fetchData: order code not loaded: ${textOf(e)}`)
+        return
+      }
+    }
     if (request <= this.loadsAnswered || this.isClosed) return
     this.loadsAnswered = request
-    if (result.status !== 200 || !result.data) return
-    const table = entryZero(result.data)
-    if (!isMap(table)) return
-    const records = billingRecords(table)
-    if (!records || records.length === 0) return
+    if (!isMap(table) || !records || !money) return
     let loaded: LoadedTable
     try {
-      loaded = readTable(table, records)
+      loaded = readTable(table, records, money)
     } catch (e) {
       LogUtils.log(`fetchData: table record not read: ${textOf(e)}`)
       return
@@ -228,11 +239,18 @@ export class OrderOperationController extends Controller {
       LogUtils.log(`computationBilling failed: ${textOf(e)}`)
       return
     }
+    let money: OrderMoney
+    try {
+      money = await loadMoney()
+    } catch (e) {
+      LogUtils.log(`computationBilling: bill code not loaded: ${textOf(e)}`)
+      return
+    }
     if (request <= this.billsAnswered || this.isClosed) return
     this.billsAnswered = request
     if (result.status !== 200 || !result.data) return
     try {
-      this.bill.value = BillBean.fromJson(result.data)
+      this.bill.value = money.BillBean.fromJson(result.data)
     } catch (e) {
       LogUtils.log(`computationBilling: bill not read: ${textOf(e)}`)
     }
@@ -382,14 +400,16 @@ export class OrderOperationController extends Controller {
   /** The "付款" button, decided on the bill held. */
   async payBillingEvent(): Promise<void> {
     const bill = this.bill.value
-    const stillPay = bill ? decimalOf(bill.stillPay) : undefined
-    if (!bill || !stillPay) {
+    // A bill held was read with the amounts' code, so it is at hand.
+    const money = bill ? await loadMoney().catch(() => undefined) : undefined
+    const stillPay = bill && money ? money.decimalOf(bill.stillPay) : undefined
+    if (!bill || !money || !stillPay) {
       CommonFeedback.showToast('计算账单有问题')
       return
     }
     if (stillPay.isZero()) {
-      const total = decimalOf(bill.orderTotal) ?? new Decimal(0)
-      this.showPayConfirmationDialog(shortestAmount(total.minus(bill.discountAmount).toDecimalPlaces(2)))
+      const total = money.decimalOf(bill.orderTotal) ?? new money.Decimal(0)
+      this.showPayConfirmationDialog(money.shortestAmount(total.minus(bill.discountAmount).toDecimalPlaces(2)))
     } else if (stillPay.isNegative()) {
       await this.refundOverpaid(bill, stillPay.abs())
     } else {

@@ -1,10 +1,10 @@
 // The checkout: the server's price calculation of one order, a pay type, a confirmation and the
 // settlement (a table is closed with its payment; a separate order is paid as an order).
-import Decimal from 'decimal.js'
+import { Decimal, parseDecimal } from '../../bean/decimals'
 import { ref, shallowRef } from 'vue'
 import { OrderApi } from '../../api/order_api'
 import { SerialPortApi } from '../../api/serial_port_api'
-import { isMap, lenientAmount, parseDecimal, textForm, type JsonMap } from '../../bean/readers'
+import { isMap, lenientAmount, textForm, type JsonMap } from '../../bean/readers'
 import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
 import { navigator, type Binding } from '../../platform/navigator'

@@ -1,11 +1,11 @@
 // The desk's member lookup for a table: search by phone or name, or the member's WeChat scan of a QR
 // code; the chosen card is the page's result. Consumption passwords stay inside this controller: the
 // cards it shows and returns carry none.
-import Decimal from 'decimal.js'
+import { Decimal, parseDecimal } from '../../bean/decimals'
 import { computed, ref, shallowRef, type ComputedRef } from 'vue'
 import { MemberQrApi } from '../../api/member_qr_api'
 import { UserApi } from '../../api/user_api'
-import { isMap, parseDecimal, textForm, textOrEmpty, tryParseInt, type JsonMap } from '../../bean/readers'
+import { isMap, textForm, textOrEmpty, tryParseInt, type JsonMap } from '../../bean/readers'
 import { clock, type TimerHandle } from '../../platform/clock'
 import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
