@@ -71,10 +71,10 @@ function push(method: string, payload?: unknown, top: JsonMap = {}): JsonMap {
 
 /** The events the bus delivered for what was fired until now (the DataService's own excluded). */
 async function delivered(): Promise<object[]> {
-  // A payment's amount waits for decimal.js the first time.
+  // A payment's amount waits for decimal.js the first time, a goods item for its model.
   await loadDecimal()
-  await Promise.resolve()
-  await Promise.resolve()
+  await import('../bean/commodity_bean')
+  await new Promise((r) => setTimeout(r, 0))
   return events.filter((e) => !(e.constructor.name === 'UpdatePoolTableEvent'))
 }
 

@@ -4,7 +4,6 @@
 import type Decimal from 'decimal.js'
 import { unref, type Ref } from 'vue'
 import { AssistantBean } from '../bean/assistant_bean'
-import { CommodityBean } from '../bean/commodity_bean'
 import { copyMap, isDecimalText, isInt, isMap, isWireList, own, textForm, type JsonMap } from '../bean/readers'
 import { AssistantLevelEvent } from '../events/assistant_level_event'
 import { AssistantListEvent } from '../events/assistant_list_event'
@@ -101,6 +100,9 @@ const selectTables: PushAction = (data, _message, method) => fire(new SelectTabl
 
 const assistantLevel = event(() => new AssistantLevelEvent())
 
+/** The goods model is the goods pages' code, not the first screen's: fetched with the first goods push that carries an item. */
+const loadCommodityBean = () => import('../bean/commodity_bean')
+
 /** What each push does; a method not listed here is ignored. */
 export const PUSH_ACTIONS: Readonly<Record<string, PushAction>> = {
   poolTableSelectPoolTables: selectTables,
@@ -111,9 +113,12 @@ export const PUSH_ACTIONS: Readonly<Record<string, PushAction>> = {
   commodityListTypes: event(() => new CommodityTypeEvent()),
   addCommoditys: event(() => new CommodityListEvent(1, null)),
   allots: event(() => new CommodityListEvent(1, null)),
-  deleteCommoditys: (_data, message, method) => fire(new CommodityListEvent(0, CommodityBean.fromId(int(method, message, '0')))),
+  deleteCommoditys: (_data, message, method) => {
+    const id = int(method, message, '0')
+    return loadCommodityBean().then((m) => fire(new CommodityListEvent(0, m.CommodityBean.fromId(id))))
+  },
   // The changed item's own fields stand at the message's top level.
-  updateCommoditys: (_data, message) => fire(new CommodityListEvent(2, CommodityBean.fromJson(message))),
+  updateCommoditys: (_data, message) => loadCommodityBean().then((m) => fire(new CommodityListEvent(2, m.CommodityBean.fromJson(message)))),
   assistantLevelInserts: assistantLevel,
   assistantLevelDeletes: assistantLevel,
   assistantLevelUpdates: assistantLevel,
