@@ -1,22 +1,14 @@
 // decimal.js for code that the first screen carries (the push table): fetched at its first use.
 import type Decimal from 'decimal.js'
+import { lazyImport } from './lazy_import'
 
-let loading: Promise<typeof Decimal> | null = null
-let loaded: typeof Decimal | null = null
+const decimal = lazyImport(() => import('decimal.js').then((m): typeof Decimal => m.default))
 
 export function loadDecimal(): Promise<typeof Decimal> {
-  loading ??= import('decimal.js').then(
-    (m) => (loaded = m.default),
-    (e: unknown) => {
-      // A failed fetch is tried again at the next use.
-      loading = null
-      throw e
-    },
-  )
-  return loading
+  return decimal.load()
 }
 
 /** decimal.js once loaded here, else null. */
 export function loadedDecimal(): typeof Decimal | null {
-  return loaded
+  return decimal.loaded()
 }
