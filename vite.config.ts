@@ -18,6 +18,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // Pictures stay files: one inlined into the code is decoded while its page is built, which holds
+    // back the page's first frame; a file is decoded when it arrives.
+    assetsInlineLimit: 0,
     // The web folder capacitor.config.ts names.
     ...(mode === 'device' ? { outDir: 'dist-device' } : {}),
   },
