@@ -4,7 +4,8 @@ import { CarouselEntity } from '../../bean/carousel_entity'
 import { Controller } from '../../platform/controller'
 import { LogUtils } from '../../utils/log_utils'
 
-export const FULL_SCREEN_ADS_ROUTE = '/fullScreenAds'
+// The route's name is known to the table-status overlay too, which hides on this page.
+export { FULL_SCREEN_ADS_ROUTE } from '../../widgets/temporary_light'
 
 export interface FullScreenAdsArgs {
   items: readonly CarouselEntity[]
