@@ -24,7 +24,8 @@ export function textOf(message: unknown): string {
 }
 
 interface Pending {
-  time: string
+  /** When it was logged (ms); turned into text when the line is written. */
+  at: number
   tag: string
   message: unknown
   /** The message is a function that builds it. */
@@ -45,9 +46,8 @@ export class LogUtils {
   static log(message: unknown, tag = 'Quil'): void {
     if (message === null || message === undefined) return
     try {
-      const time = timeOfDay(clock.date())
-      if (LogUtils.pending.length > 0) LogUtils.pending.push({ time, tag, message, deferred: false })
-      else LogUtils.emit(time, tag, textOf(message))
+      if (LogUtils.pending.length > 0) LogUtils.pending.push({ at: clock.now(), tag, message, deferred: false })
+      else LogUtils.emit(timeOfDay(clock.date()), tag, textOf(message))
     } catch {
       // Logging never breaks its caller.
     }
@@ -59,9 +59,8 @@ export class LogUtils {
    */
   static later(build: () => unknown, tag = 'Quil'): void {
     try {
-      const time = timeOfDay(clock.date())
       if (LogUtils.pending.length === 0) afterTask(() => LogUtils.drain())
-      LogUtils.pending.push({ time, tag, message: build, deferred: true })
+      LogUtils.pending.push({ at: clock.now(), tag, message: build, deferred: true })
     } catch {
       // Logging never breaks its caller.
     }
@@ -74,7 +73,7 @@ export class LogUtils {
       const entry = pending[0]!
       try {
         const message = entry.deferred ? (entry.message as () => unknown)() : entry.message
-        if (message !== null && message !== undefined) LogUtils.emit(entry.time, entry.tag, textOf(message))
+        if (message !== null && message !== undefined) LogUtils.emit(timeOfDay(new Date(entry.at)), entry.tag, textOf(message))
       } catch {
         // Logging never breaks its caller.
       }

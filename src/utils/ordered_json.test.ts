@@ -13,6 +13,7 @@ describe('parseOrderedJson', () => {
     ['a larger index before a smaller one', '{"10":1,"9":2,"x":3}', ['10', '9', 'x']],
     ['out of order deep inside a list', '[{"k":{"b":1,"2":0,"1":5}}]', ['b', '2', '1']],
     ['escaped index keys', '{"\\u0031":1,"\\u0030":2}', ['1', '0']],
+    ['an index key with an escaped digit after a text key', '{"a":1,"1\\u0030":2}', ['a', '10']],
   ])('keeps the arrival order: %s', (_name, text, keys) => {
     const value = parseOrderedJson(text)
     const map = JSON.stringify(value).startsWith('[') ? ((value as Array<{ k: object }>)[0].k as object) : (value as object)
@@ -29,6 +30,23 @@ describe('parseOrderedJson', () => {
       '{"__proto__":{"polluted":true},"1":0,"0":1}',
     ]
     for (const text of texts) expect(parseOrderedJson(text)).toEqual(JSON.parse(text))
+  })
+
+  it('keeps order and values right around text of two-, three- and four-byte characters', () => {
+    const text = '{"名":"中文é","data":{"1":{"n":"台球🎱"},"0":{"n":"é🎱中"},"2":["🎱",{"1":"中","0":"a"}]},"x":{"k":"尾"},"0":"首"}'
+    const value = parseOrderedJson(text) as { data: Record<string, unknown> }
+    expect(value).toEqual(JSON.parse(text))
+    expect(orderedKeys(value)).toEqual(['名', 'data', 'x', '0'])
+    expect(orderedKeys(value.data)).toEqual(['1', '0', '2'])
+    expect(orderedKeys((value.data['2'] as object[])[1]!)).toEqual(['1', '0'])
+  })
+
+  it('reads a short text after a long one as it stands, never what the long one left behind', () => {
+    const long = `{"1":"${'中'.repeat(5000)}","0":"${'x'.repeat(5000)}"}`
+    expect(orderedKeys(parseOrderedJson(long) as object)).toEqual(['1', '0'])
+    const endsInEscape = `{"1":1,"0":"${'x'.repeat(300_000)}\\`
+    for (const text of ['{"1":1,"0":"a\\', '{"1":1,"0":"a', '{"1":1,"0"', endsInEscape]) expect(() => parseOrderedJson(text)).toThrow(SyntaxError)
+    expect(orderedKeys(parseOrderedJson('{"1":1,"0":2}') as object)).toEqual(['1', '0'])
   })
 
   it('never lets a "__proto__" key change the prototype', () => {

@@ -31,20 +31,6 @@ function indexOfKey(key: string): number {
   return n <= MAX_INDEX ? n : -1
 }
 
-/** indexOfKey of the key written between two quotes, read without copying it out of the text. */
-function indexOfRawKey(s: string, open: number, close: number): number {
-  let n = 0
-  let digits = 0
-  for (let k = open + 1; k < close; k++) {
-    const c = s.charCodeAt(k)
-    // An escape may stand for a digit: decode the key properly.
-    if (c === 92) return indexOfKey(JSON.parse(s.slice(open, close + 1)) as string)
-    if (c < 48 || c > 57 || ++digits > 10 || (digits === 2 && n === 0)) return -1
-    n = n * 10 + (c - 48)
-  }
-  return digits > 0 && n <= MAX_INDEX ? n : -1
-}
-
 function isBlank(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9
 }
@@ -63,57 +49,132 @@ function closingQuote(s: string, open: number): number {
   }
 }
 
-/** Where the colon after the text closing at `close` stands when that text is a key, else -1. */
-function colonAfter(s: string, close: number): number {
-  let k = close + 1
-  let c = s.charCodeAt(k)
-  while (isBlank(c)) c = s.charCodeAt(++k)
-  return c === 58 ? k : -1
+// The two scans read the text as UTF-8 bytes: a text that arrived on the link is a slice of the
+// packet, and reading it char by char costs much more than copying it out once. Every byte that
+// JSON gives a meaning to is ASCII, and no byte of a longer character is, so the bytes tell the
+// structure as the chars do.
+const encoder = new TextEncoder()
+const utf8 = new TextDecoder()
+/** Reused from one decode to the next: the text's bytes, then a quote that ends every string loop. */
+let bytes = new Uint8Array(4096)
+/** A larger buffer is dropped after its decode instead of kept. */
+const KEEP_BYTES = 1 << 20
+
+/** Writes the text into `bytes`, followed by a quote; returns the count of its own bytes. */
+function toBytes(s: string): number {
+  // Most texts are mostly ASCII; a UTF-16 unit takes at most three bytes.
+  let room = s.length + (s.length >> 1) + 1
+  for (;;) {
+    if (bytes.length < room) bytes = new Uint8Array(room)
+    const { read, written } = encoder.encodeInto(s, bytes.subarray(0, bytes.length - 1))
+    if (read === s.length) {
+      bytes[written] = 34
+      return written
+    }
+    room = s.length * 3 + 1
+  }
 }
 
-/** The array index the key between two quotes stands for, else -1. */
-function keyIndex(s: string, open: number, close: number): number {
-  // Most keys are words: only one that starts with a digit or an escape can be an index.
-  const first = s.charCodeAt(open + 1)
-  return (first >= 48 && first <= 57) || first === 92 ? indexOfRawKey(s, open, close) : -1
+function releaseBytes(): void {
+  if (bytes.length > KEEP_BYTES) bytes = new Uint8Array(4096)
 }
+
+/** What a byte outside strings starts: a string, an opening or closing bracket, a longer character. */
+const STRING = 1
+const OPEN = 2
+const CLOSE = 3
+const WIDE = 4
+const OUTSIDE = new Uint8Array(256)
+OUTSIDE[34] = STRING
+OUTSIDE[123] = OPEN
+OUTSIDE[91] = OPEN
+OUTSIDE[125] = CLOSE
+OUTSIDE[93] = CLOSE
+for (let c = 0xc0; c < 0x100; c++) OUTSIDE[c] = WIDE
+
+/** The key's index when the string just read is a key, NAMED for another key, NOT_KEY for a value. */
+const NAMED = -1
+const NOT_KEY = -2
+const ESCAPED = -3
+let readKey = NOT_KEY
+/** With `count`, readString adds here how many more bytes than chars the string took. */
+let readWide = 0
+
+/**
+ * Reads the string whose quote is at `open` in `b` (n bytes, a quote after them): sets readKey and
+ * returns where reading goes on (after the colon of a key), or -1 when the text ends inside it.
+ */
+function readString(b: Uint8Array, open: number, n: number, count: boolean): number {
+  let i = open + 1
+  let c = b[i]!
+  let index = NAMED
+  if (c >= 48 && c <= 57) {
+    index = c - 48
+    while ((c = b[++i]!) >= 48 && c <= 57) index = index * 10 + (c - 48)
+    if (c === 92) index = ESCAPED
+    else if (c !== 34 || i - open > 11 || index > MAX_INDEX || (b[open + 1] === 48 && i - open !== 2)) index = NAMED
+  } else if (c === 92) {
+    index = ESCAPED
+  }
+  if (count) {
+    while (c !== 34) {
+      if (c >= 0xc0) readWide += c >= 0xe0 ? 2 : 1
+      else if (c === 92 && ++i >= n) return -1
+      c = b[++i]!
+    }
+  } else {
+    while (c !== 34) {
+      if (c === 92 && ++i >= n) return -1
+      c = b[++i]!
+    }
+  }
+  if (i >= n) return -1
+  const close = i
+  c = b[++i]!
+  while (isBlank(c)) c = b[++i]!
+  if (c !== 58) {
+    readKey = NOT_KEY
+    return close + 1
+  }
+  // An escape may stand for a digit: decode the key properly.
+  readKey = index === ESCAPED ? indexOfKey(JSON.parse(utf8.decode(b.subarray(open, close + 1))) as string) : index
+  return i + 1
+}
+
+/** An index larger than any: the object had a key that is no index. */
+const AFTER_NAMED = MAX_INDEX + 2
 
 /**
  * One pass over the text: true when every object's keys arrived in enumeration order. A key that
  * is an index is fine while it is larger than the index keys before it and no other key came first.
  */
-function arrivalMatchesEnumeration(s: string): boolean {
-  const n = s.length
+function arrivalMatchesEnumeration(b: Uint8Array, n: number): boolean {
   const outer: number[] = []
-  // The largest index key seen in the current object; Infinity once a non-index key came.
+  // The largest index key seen in the current object; AFTER_NAMED once another key came.
   let top = -1
   let i = 0
-  while (i < n) {
-    const c = s.charCodeAt(i)
-    if (c === 34) {
-      const end = closingQuote(s, i)
-      if (end < 0) return true // malformed: JSON.parse reports it
-      const colon = colonAfter(s, end)
-      if (colon > 0) {
-        const index = keyIndex(s, i, end)
-        if (index < 0) top = Infinity
-        else if (index < top) return false
-        else top = index
-        i = colon + 1
-      } else {
-        i = end + 1
-      }
+  for (;;) {
+    let kind = OUTSIDE[b[i]!]!
+    while (kind === 0) kind = OUTSIDE[b[++i]!]!
+    if (i >= n) return true
+    if (kind === STRING) {
+      i = readString(b, i, n, false)
+      if (i < 0) return true // malformed: JSON.parse reports it
+      const index = readKey
+      if (index === NOT_KEY) continue
+      if (index < 0) top = AFTER_NAMED
+      else if (index < top) return false
+      else top = index
       continue
     }
-    if (c === 123 || c === 91) {
+    if (kind === OPEN) {
       outer.push(top)
       top = -1
-    } else if (c === 125 || c === 93) {
+    } else if (kind === CLOSE) {
       top = outer.pop() ?? -1
     }
     i++
   }
-  return true
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y
@@ -131,47 +192,48 @@ interface Layout {
   kept: number[]
 }
 
-function layoutOf(s: string): Layout {
-  const n = s.length
+function layoutOf(b: Uint8Array, n: number): Layout {
   const end: number[] = []
   const next: number[] = []
   const kept: number[] = []
   const open: number[] = []
   const tops: number[] = []
   let top = -1
+  // How many more bytes than chars came so far: a byte position less this is the char position.
+  readWide = 0
   let i = 0
-  while (i < n) {
-    const c = s.charCodeAt(i)
-    if (c === 34) {
-      const close = closingQuote(s, i)
-      if (close < 0) throw new SyntaxError('Unterminated string in JSON')
-      const colon = colonAfter(s, close)
-      if (colon > 0) {
-        const index = keyIndex(s, i, close)
-        if (index < 0) top = Infinity
-        else if (index < top && open.length > 0) kept[open[open.length - 1]!] = 1
-        else top = index
-        i = colon + 1
-      } else {
-        i = close + 1
-      }
+  for (;;) {
+    let kind = OUTSIDE[b[i]!]!
+    while (kind === 0) kind = OUTSIDE[b[++i]!]!
+    if (i >= n) break
+    if (kind === STRING) {
+      i = readString(b, i, n, true)
+      if (i < 0) throw new SyntaxError('Unterminated string in JSON')
+      const index = readKey
+      if (index === NOT_KEY) continue
+      if (index < 0) top = AFTER_NAMED
+      else if (index < top && open.length > 0) kept[open[open.length - 1]!] = 1
+      else top = index
       continue
     }
-    if (c === 123 || c === 91) {
+    if (kind === OPEN) {
       open.push(end.length)
       tops.push(top)
       top = -1
       end.push(-1)
       next.push(0)
       kept.push(0)
-    } else if (c === 125 || c === 93) {
+    } else if (kind === CLOSE) {
       const id = open.pop()
       top = tops.pop() ?? -1
       if (id !== undefined) {
-        end[id] = i
+        end[id] = i - readWide
         next[id] = end.length
         if (kept[id] === 1 && open.length > 0) kept[open[open.length - 1]!] = 1
       }
+    } else {
+      // A longer character outside any string: the text is malformed, but positions stay right.
+      readWide += b[i]! >= 0xe0 ? 2 : 1
     }
     i++
   }
@@ -346,8 +408,14 @@ const OPENED = Symbol('opened')
 
 /** JSON.parse that keeps the arrival order of every map's keys. Throws SyntaxError as JSON.parse does. */
 export function parseOrderedJson(text: string): unknown {
-  if (!MAYBE_INDEX_KEY.test(text) || arrivalMatchesEnumeration(text)) return JSON.parse(text)
-  return new OrderKeepingParser(text, layoutOf(text)).parse()
+  if (!MAYBE_INDEX_KEY.test(text)) return JSON.parse(text)
+  try {
+    const n = toBytes(text)
+    if (arrivalMatchesEnumeration(bytes, n)) return JSON.parse(text)
+    return new OrderKeepingParser(text, layoutOf(bytes, n)).parse()
+  } finally {
+    releaseBytes()
+  }
 }
 
 /** A key/value map: an object that is neither null nor an array. */
