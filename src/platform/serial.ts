@@ -3,6 +3,7 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { Env } from '../utils/env'
 import { LogUtils, textOf } from '../utils/log_utils'
+import { clock } from './clock'
 import { runtime } from './runtime'
 
 export interface SerialLineSettings {
@@ -200,6 +201,9 @@ export async function serialDriver(): Promise<SerialDriver> {
   if (chosen) return chosen
   // The installed app's build carries no fake box.
   if (import.meta.env.MODE !== 'device' && Env.get('SERIAL_DRIVER') === 'fake') {
+    // The stand-in's box and its relay link wait until the first screen is shown: a device's own
+    // port costs the first screen nothing, and neither should the box that stands in for it.
+    await clock.firstPaint()
     const { FakeChargingBox } = await import('./fake_charging_box')
     chosen = FakeChargingBox.withRelay(Env.get('SOCKET_URL'))
   } else {
