@@ -2,6 +2,10 @@
 // home to the order page and back 50 times (each visit reloads the table's order and the guests'
 // applications, and logs them), and the JavaScript heap after a full collection is compared with
 // the heap after the first cycle.
+// Heap snapshots taken after cycles 1, 10 and 50 show no object of the app's own that grows: the
+// growth is compiled code (functions optimised as they get hot), the console's last 1000 messages
+// that Chromium keeps for DevTools (every request and reply is logged), and the browser's resource
+// timing entries. BENCH_NO_CONSOLE=1 leaves the console out, to tell the two apart.
 import { fileURLToPath } from 'node:url'
 import { startStandIn } from '../fake-backend/server'
 import { installVenue } from '../fake-backend/venue/install'
@@ -12,6 +16,8 @@ const CYCLES = Number(process.env.BENCH_CYCLES ?? 50)
 const TABLE = 201
 const DEVICE = 'bench-heap-terminal'
 const GOAL_MB = 2
+/** A collection that frees less than this counts as the last one needed. */
+const SETTLED_BYTES = 16 * 1024
 
 const standIn = await startStandIn({ port: 0, distDir: fileURLToPath(new URL('../dist', import.meta.url)) })
 const { venue } = installVenue(standIn)
@@ -22,6 +28,7 @@ try {
   const context = await browser.newContext({ viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 0.5 })
   await seedBound(context, venue, TABLE, DEVICE)
   const page = await context.newPage()
+  if (process.env.BENCH_NO_CONSOLE) await page.addInitScript(() => void (console.log = () => undefined))
   const cdp = await context.newCDPSession(page)
   await page.goto(standIn.url + '/')
   const home = page.locator('[data-route="/home_page"]')
@@ -52,11 +59,19 @@ try {
     await page.waitForTimeout(100)
   }
 
+  // One collection can leave what the next one frees (objects kept alive by weak maps, finalizers,
+  // compiled code), so the heap is collected until it stops shrinking; the timers the page left for
+  // after the cycle (deferred log lines) run first.
   async function heapMB(): Promise<number> {
-    await cdp.send('HeapProfiler.collectGarbage')
-    await cdp.send('HeapProfiler.collectGarbage')
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-    return usedSize / 1024 / 1024
+    let last = Infinity
+    for (let round = 0; round < 10; round++) {
+      await page.waitForTimeout(20)
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+      if (usedSize > last - SETTLED_BYTES) return Math.min(usedSize, last) / 1024 / 1024
+      last = usedSize
+    }
+    return last / 1024 / 1024
   }
 
   await cycle()
