@@ -12,9 +12,11 @@ import { NetworkService } from '../src/service/network_service'
 import { SocketService } from '../src/service/socket_service'
 import { Env } from '../src/utils/env'
 import { LogUtils } from '../src/utils/log_utils'
-import { median, recordGoal } from './_goals'
+import { median, recordGoal, spread } from './_goals'
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000)
+// Table-list requests: eight pairs of batches, so one slow stretch of the machine moves the median little.
+const TABLE_REQUESTS = Number(process.env.BENCH_TABLE_REQUESTS ?? 400)
 const BATCH = 50
 
 // Log lines are built and masked as in the app; only the console printing is left out.
@@ -58,30 +60,44 @@ async function time(send: () => Promise<unknown>, out: number[]): Promise<void> 
   await new Promise((r) => setTimeout(r, PAUSE_MS))
 }
 
-async function compare(method: string, count: number): Promise<number> {
+/** The ratio of the medians over all requests, and the ratios of each pair of batches. */
+interface Comparison {
+  ratio: number
+  batches: number[]
+}
+
+async function compare(method: string, count: number): Promise<Comparison> {
   const viaService: number[] = []
   const viaBare: number[] = []
+  const batches: number[] = []
   const body = { venue_id: 1, page: 1 }
   const run = async (n: number, record: boolean): Promise<void> => {
     // Alternate in batches so both see the same machine state.
     for (let done = 0; done < n; done += BATCH) {
-      for (let i = 0; i < BATCH; i++) await time(() => service.request({ method, body }), record ? viaService : [])
-      for (let i = 0; i < BATCH; i++) await time(() => bare.timeout(10000).emitWithAck('request', { method, body }), record ? viaBare : [])
+      const s: number[] = []
+      const b: number[] = []
+      for (let i = 0; i < BATCH; i++) await time(() => service.request({ method, body }), s)
+      for (let i = 0; i < BATCH; i++) await time(() => bare.timeout(10000).emitWithAck('request', { method, body }), b)
+      if (!record) continue
+      viaService.push(...s)
+      viaBare.push(...b)
+      batches.push(median(s) / median(b))
     }
   }
   await run(Math.min(200, count), false)
   await run(count, true)
   const s = median(viaService)
   const b = median(viaBare)
-  console.log(`  ${method.padEnd(7)} SocketService.request ${(s * 1000).toFixed(0).padStart(6)} µs   bare emitWithAck ${(b * 1000).toFixed(0).padStart(6)} µs   ratio ${(s / b).toFixed(2)}`)
-  return s / b
+  const ratio = s / b
+  console.log(`  ${method.padEnd(7)} SocketService.request ${(s * 1000).toFixed(0).padStart(6)} µs   bare emitWithAck ${(b * 1000).toFixed(0).padStart(6)} µs   ratio ${ratio.toFixed(2)} (batch pairs ${spread(batches, 2)})`)
+  return { ratio, batches }
 }
 
 try {
-  console.log(`socket request on loopback, median per request (${REQUESTS} small, ${REQUESTS / 10} table-list requests each):`)
+  console.log(`socket request on loopback, median per request (${REQUESTS} small, ${TABLE_REQUESTS} table-list requests each):`)
   await compare('small', REQUESTS)
-  const ratio = await compare('tables', REQUESTS / 10)
-  recordGoal({ figure: 'SocketService.request / bare emitWithAck, 300-table reply (Node)', value: `${ratio.toFixed(2)}×`, goal: '≤ 1.10×', holds: ratio <= 1.1 })
+  const { ratio, batches } = await compare('tables', TABLE_REQUESTS)
+  recordGoal({ figure: 'SocketService.request / bare emitWithAck, 300-table reply (Node)', value: `${ratio.toFixed(2)}× (batch pairs ${spread(batches, 2)})`, goal: '≤ 1.10×', holds: ratio <= 1.1 })
 } finally {
   bare.disconnect()
   service.disconnect()
