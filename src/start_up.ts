@@ -15,6 +15,7 @@ import { LifecycleService } from './service/lifecycle_service'
 import { CommonService } from './service/common_service'
 import { HiveService } from './service/hive_service'
 import { LogService } from './service/log_service'
+import { MoneyActions } from './service/money_actions'
 import { NetworkService } from './service/network_service'
 import { SerialPortService } from './service/serial_port_service'
 import { SocketService } from './service/socket_service'
@@ -52,6 +53,7 @@ export function serviceWaves(): Registration[][] {
       () => locator.put(UpdateService, new UpdateService(), { permanent: true }),
       () => locator.put(SerialPortService, new SerialPortService()),
       () => locator.put(TtsService, new TtsService()),
+      async () => locator.put(MoneyActions, await new MoneyActions().init()),
     ],
   ]
 }

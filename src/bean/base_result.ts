@@ -40,3 +40,15 @@ export class BaseResult {
     return { status: this.status ?? null, msg: this.msg ?? null, data: this.data ?? null }
   }
 }
+
+/** The status of a reply, a `BaseResult` or a raw reply map. */
+export function replyStatus(reply: unknown): unknown {
+  if (reply instanceof BaseResult) return reply.status
+  return isMap(reply) ? reply.status : undefined
+}
+
+/** The reply's message when it has a non-empty one. */
+export function replyMessage(reply: unknown): string | undefined {
+  const message = reply instanceof BaseResult ? reply.msg : isMap(reply) ? reply.message : undefined
+  return typeof message === 'string' && message !== '' ? message : undefined
+}

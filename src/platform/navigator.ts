@@ -61,6 +61,7 @@ export class Navigator {
   private notFound: RouteDef | undefined
   private readonly listeners = new Set<(routing: Routing) => void>()
   private readonly backHandlers = new Map<number, BackHandler[]>()
+  private readonly backHolds = new Set<() => boolean>()
   private previous = ''
 
   setRoutes(routes: RouteDef[], notFoundName = '/404'): void {
@@ -189,8 +190,15 @@ export class Navigator {
     }
   }
 
+  /** While a hold says true, the back gesture does nothing (a payment waiting for its reply). */
+  addBackHold(hold: () => boolean): () => void {
+    this.backHolds.add(hold)
+    return () => this.backHolds.delete(hold)
+  }
+
   /** The system back gesture. */
   handleBackGesture(): void {
+    for (const hold of this.backHolds) if (hold()) return
     const top = this.top()
     if (!top) return
     const handlers = this.backHandlers.get(top.id)
@@ -210,6 +218,7 @@ export class Navigator {
       e.resolve(undefined)
     }
     this.backHandlers.clear()
+    this.backHolds.clear()
     this.listeners.clear()
     this.previous = ''
   }

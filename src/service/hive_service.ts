@@ -30,6 +30,10 @@ export class HiveService extends Service {
     return this.box.delete(key)
   }
 
+  keys(): Promise<string[]> {
+    return this.box.keys()
+  }
+
   clear(): Promise<void> {
     return this.box.clear()
   }

@@ -1,8 +1,7 @@
 // One routine for a call the user is waiting on: the loading indicator, the call, its reply's status
 // and the toast of the reply's message or the caller's fallback text. A call that throws counts as a
 // failure without a reply, so the indicator never stays up.
-import { BaseResult } from '../../bean/base_result'
-import { isMap } from '../../bean/readers'
+import { replyMessage, replyStatus } from '../../bean/base_result'
 import { clock } from '../../platform/clock'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { CommonFeedback, FeedbackOverlay } from './common_feedback'
@@ -37,17 +36,7 @@ export interface CallOutcome<R> {
   reply: R | undefined
 }
 
-/** The status of a reply, a `BaseResult` or a raw reply map. */
-export function replyStatus(reply: unknown): unknown {
-  if (reply instanceof BaseResult) return reply.status
-  return isMap(reply) ? reply.status : undefined
-}
-
-/** The reply's message when it has a non-empty one. */
-export function replyMessage(reply: unknown): string | undefined {
-  const message = reply instanceof BaseResult ? reply.msg : isMap(reply) ? reply.message : undefined
-  return typeof message === 'string' && message !== '' ? message : undefined
-}
+export { replyMessage, replyStatus }
 
 export function isOkReply(reply: unknown): boolean {
   return replyStatus(reply) === 200
