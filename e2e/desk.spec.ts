@@ -3,6 +3,7 @@
 // light switched on and off, and the logout.
 import type { Locator, Page } from '@playwright/test'
 import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
+import { shownCaptcha } from './desk_login'
 import { currentRoute, expect, test as base } from './fixtures'
 
 interface VenueOnClock {
@@ -52,7 +53,7 @@ test('a cashier logs in, runs a table from the board to its checkout, lights a t
   await expect(login.getByRole('button', { name: '登录' })).toBeDisabled()
   await login.getByPlaceholder('请输入手机号').fill('13800000001')
   await login.getByPlaceholder('请输入登录密码').fill('123456')
-  await login.getByPlaceholder('验证码').fill(venue.installed.venue.state.captchas.at(-1)!.code)
+  await login.getByPlaceholder('验证码').fill(await shownCaptcha(login, venue.installed.venue))
   await login.getByRole('button', { name: '登录' }).click()
 
   const venues = onTop(page, '/select_stadium')

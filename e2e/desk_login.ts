@@ -18,13 +18,20 @@ export function onTop(page: Page, route: string): Locator {
   return page.locator(`.nav-page[data-route="${route}"]`)
 }
 
+/** The code of the captcha picture on screen, once the page has fetched it. */
+export async function shownCaptcha(login: Locator, venue: Venue): Promise<string> {
+  await expect(login.locator('img.login-captcha-image')).toBeVisible()
+  await expect.poll(() => venue.state.captchas.length).toBeGreaterThan(0)
+  return venue.state.captchas.at(-1)!.code
+}
+
 export async function loginDesk(page: Page, standIn: StandIn, venue: Venue): Promise<void> {
   await page.goto(standIn.url + '/')
   await onTop(page, '/role').getByRole('button', { name: '多端收银' }).click()
   const login = onTop(page, '/login_cashier')
   await login.getByPlaceholder('请输入手机号').fill('13800000001')
   await login.getByPlaceholder('请输入登录密码').fill('123456')
-  await login.getByPlaceholder('验证码').fill(venue.state.captchas.at(-1)!.code)
+  await login.getByPlaceholder('验证码').fill(await shownCaptcha(login, venue))
   await login.getByRole('button', { name: '登录' }).click()
   await onTop(page, '/select_stadium').getByRole('button', { name: '星光台球俱乐部' }).click()
   expect(await currentRoute(page)).toBe('/home')
