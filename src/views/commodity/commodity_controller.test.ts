@@ -14,7 +14,7 @@ import { CommodityController, COMMODITY_LIST_TAG, MODIFY_CART_TAG, PRODUCT_ROUTE
 import { BoxService } from '../../service/box_service'
 import { HiveService } from '../../service/hive_service'
 import { MoneyActions } from '../../service/money_actions'
-import { adoptStoredAloneOrders, PENDING_ALONE_ORDERS_KEY } from '../../service/money/goods'
+import { PENDING_ALONE_ORDERS_KEY } from '../../service/money/goods'
 import { UNKNOWN_OUTCOME_TEXT } from '../../widgets/feedback/money_feedback'
 import { SCAN_TO_PAY_DIALOG, ScanToPayDialogController } from './scan_to_pay_dialog_controller'
 import { SpecSelection } from './spec_selection'
@@ -239,6 +239,61 @@ describe('the application on the table bill', () => {
   })
 })
 
+describe('an application whose acknowledgement is lost', () => {
+  /** Two colas and a water in the cart of a running table; the application's reply withheld. */
+  async function sendingWithheld(): Promise<{ c: CommodityController; applying: Promise<void> }> {
+    await h.setUp()
+    const c = await started()
+    await openTableAtDesk()
+    c.addProductToCart(goods(c, 1).copyWith({ selectedNum: 2 }))
+    c.addProductToCart(goods(c, 3))
+    h.standIn.controls.withholdAck('ordersEquipmentApplys')
+    const applying = c.applyCommodity()
+    await h.until(() => h.sent('ordersEquipmentApplys').length === 1, 'the application')
+    h.standIn.controls.dropConnections({}, { keepOut: true })
+    await h.until(() => h.toast() === UNKNOWN_OUTCOME_TEXT, 'the outcome not known')
+    await applying
+    // The cart keeps its lines while nobody knows.
+    expect(c.cartCommoditySize).toBe(2)
+    return { c, applying }
+  }
+
+  const filed = () => Object.values(h.installed.venue.snapshot().applications).filter((a) => a.type === 1)
+
+  it('filed by the venue: the link-up finds it, the cart drops it and the guest hears it arrived', async () => {
+    const { c } = await sendingWithheld()
+    h.standIn.controls.normalAck('ordersEquipmentApplys')
+    h.standIn.controls.releaseAcks()
+    await h.until(() => filed().length === 1, 'the venue files it')
+    h.standIn.controls.restoreConnections()
+    await h.until(() => c.cartCommoditySize === 0, 'the cart emptied', 50)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(h.toast()).toBe('商品服务申请已送达，请稍候')
+    expect(h.sent('ordersEquipmentApplyLists')).toHaveLength(1)
+    // Nothing is sent again.
+    await c.applyCommodity()
+    expect(h.toast()).toBe('请选择商品')
+    expect(h.sent('ordersEquipmentApplys')).toHaveLength(1)
+    expect(filed()).toHaveLength(1)
+    afterEach()
+  })
+
+  it('never filed: the re-read at the link-up gives it up, and the next tap sends it once', async () => {
+    const { c } = await sendingWithheld()
+    h.standIn.controls.reset()
+    h.standIn.controls.restoreConnections()
+    await h.until(() => h.socket.isConnected.value && h.sent('ordersEquipmentApplyLists').length === 1, 'the re-read at the link-up', 50)
+    await h.until(() => locator.find(MoneyActions).list('goodsApplication').length === 0, 'the record given up')
+    expect(c.cartCommoditySize).toBe(2)
+    await c.applyCommodity()
+    expect(h.sent('ordersEquipmentApplys')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(h.toast()).toBe('商品服务申请已送达，请稍候')
+    expect([c.cartCommoditySize, filed().length]).toEqual([0, 1])
+    afterEach()
+  })
+})
+
 describe('the separate sale', () => {
   async function checkout(): Promise<{ c: CommodityController; pay: ScanToPayDialogController; orderId: number }> {
     await h.setUp({ screen: { is_alone: 1 } })
@@ -355,10 +410,14 @@ describe('the separate sale', () => {
     box.write(PENDING_ALONE_ORDERS_KEY, [keptPaid, keptUnpaid, 'x'])
     h.standIn.controls.reset()
 
-    // This start: the records resume at the link-up, the kept ids once the home adopts them.
+    // This start: the records are read when the link comes up, the kept ids once the home takes them over.
+    await h.openOrder()
+    h.standIn.controls.dropConnections({}, { keepOut: true })
+    await h.until(() => !h.socket.isConnected.value, 'the link down')
     const money = await moneyActions()
-    await adoptStoredAloneOrders()
-    await h.until(() => money.list('aloneOrder').length === 0, 'every order settled', 10)
+    h.standIn.controls.reset()
+    h.standIn.controls.restoreConnections()
+    await h.until(() => box.read(PENDING_ALONE_ORDERS_KEY) === undefined && money.list('aloneOrder').length === 0, 'every order settled', 50)
     expect(box.read(PENDING_ALONE_ORDERS_KEY)).toBeUndefined()
     expect(h.sent('ordersCalculateOrderPrices').map((r) => r.body.id).sort()).toEqual([paid, unpaid, keptPaid, keptUnpaid].sort())
     expect(h.sent('ordersNewOrderDels').map((r) => r.body.id).sort()).toEqual([unpaid, keptUnpaid].sort())
