@@ -34,6 +34,17 @@ async function noFeedback(page: Page): Promise<void> {
   await expect(page.locator('[data-feedback-mask]')).toHaveCount(0, { timeout: 8000 })
 }
 
+/** A bound terminal on its 点单 tab, the venue selling goods separately. */
+async function startSeparateSale(page: Page, standIn: StandIn): Promise<Venue> {
+  const venue = await setUpVenue(standIn)
+  venue.updateScreen({ is_alone: 1 })
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
+  await home(page).locator('[data-cell="0"]').click()
+  return venue
+}
+
+const orderStatus = (venue: Venue, id: number) => venue.snapshot().orders.find((o) => o.id === id)?.status
+
 /** 结算下单 of one 红牛 in separate-sale mode, on the 点单 tab: its QR code shows; the order and the code's number. */
 async function toPayDialog(page: Page, venue: Venue): Promise<{ orderId: number; orderNo: string }> {
   const grid = goodsPage(page).locator('[data-testid="product-grid"]')
@@ -154,21 +165,16 @@ test('goods onto the bill, changed on /product, a separate sale paid by QR code,
 })
 
 test('an unpaid separate sale is deleted when its pay dialog closes and after a reload; the back key leaves the coach booking', async ({ page, standIn }) => {
-  const venue = await setUpVenue(standIn)
-  venue.updateScreen({ is_alone: 1 })
-  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
-  const orderStatus = (id: number) => venue.snapshot().orders.find((o) => o.id === id)?.status
-
-  await home(page).locator('[data-cell="0"]').click()
+  const venue = await startSeparateSale(page, standIn)
   const first = (await toPayDialog(page, venue)).orderId
-  expect(orderStatus(first)).toBe('open')
+  expect(orderStatus(venue, first)).toBe('open')
   await page.locator('[data-dialog="ScanToPayDialog"]').getByRole('button', { name: '关闭' }).click()
-  await expect.poll(() => orderStatus(first)).toBe('deleted')
+  await expect.poll(() => orderStatus(venue, first)).toBe('deleted')
 
   // The page goes while the code is shown: the next start deletes the order.
   const second = (await toPayDialog(page, venue)).orderId
   await page.reload()
-  await expect.poll(() => orderStatus(second), { timeout: 10_000 }).toBe('deleted')
+  await expect.poll(() => orderStatus(venue, second), { timeout: 10_000 }).toBe('deleted')
   expect(sent(standIn, 'ordersNewOrderDels')).toEqual([{ id: first }, { id: second }])
 
   // The coach booking: the back key closes the dialog, nothing is sent.
@@ -212,13 +218,8 @@ test('the cart outlives a restart of the venue: the goods reload on the new link
 })
 
 test('a separate sale paid while the terminal reloads is delivered at the next start; one left unpaid is deleted and its code no longer pays', async ({ page, standIn }) => {
-  const venue = await setUpVenue(standIn)
-  venue.updateScreen({ is_alone: 1 })
-  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
-  const orderStatus = (id: number) => venue.snapshot().orders.find((o) => o.id === id)?.status
-
+  const venue = await startSeparateSale(page, standIn)
   // The page goes while the code shows, and the guest pays before it is back.
-  await home(page).locator('[data-cell="0"]').click()
   const paid = await toPayDialog(page, venue)
   standIn.controls.dropConnections({ venue: venue.venueId }, { keepOut: true })
   await page.reload()
@@ -228,23 +229,20 @@ test('a separate sale paid while the terminal reloads is delivered at the next s
   await expect.poll(() => sent(standIn, 'ordersEquipmentApplys').length, { timeout: 20_000 }).toBe(1)
   expect(sent(standIn, 'ordersEquipmentApplys')[0]).toMatchObject({ type: 1, is_alone: 1, order_id: paid.orderId, pool_id: TABLE })
   expect(sent(standIn, 'ordersNewOrderPays')).toEqual([expect.objectContaining({ id: paid.orderId, pay: { '0': { type: 1, money: 8, is_online_pay: 1 } } })])
-  expect(orderStatus(paid.orderId)).toBe('paid')
+  expect(orderStatus(venue, paid.orderId)).toBe('paid')
   expect(sent(standIn, 'ordersNewOrderDels')).toEqual([])
 
   // Not paid before it is back: read, found unpaid, deleted; the guest's late payment is refused.
   await home(page).locator('[data-cell="0"]').click()
   const unpaid = await toPayDialog(page, venue)
   await page.reload()
-  await expect.poll(() => orderStatus(unpaid.orderId), { timeout: 20_000 }).toBe('deleted')
+  await expect.poll(() => orderStatus(venue, unpaid.orderId), { timeout: 20_000 }).toBe('deleted')
   expect(() => venue.markPaid(unpaid.orderNo)).toThrow('订单已取消，无法支付')
   expect(sent(standIn, 'ordersEquipmentApplys')).toHaveLength(1)
 })
 
 test('paid by QR code while the member login shows: the login closes, and the member\'s scan then binds and pays nothing', async ({ page, standIn }) => {
-  const venue = await setUpVenue(standIn)
-  venue.updateScreen({ is_alone: 1 })
-  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
-  await home(page).locator('[data-cell="0"]').click()
+  const venue = await startSeparateSale(page, standIn)
   const { orderNo } = await toPayDialog(page, venue)
   await page.locator('[data-dialog="ScanToPayDialog"]').getByRole('button', { name: '会员支付' }).click()
   const login = page.locator('[data-dialog="MemberScanDialog"]')
