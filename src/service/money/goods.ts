@@ -169,8 +169,9 @@ function startPayment(orderId: number, start: Pick<AloneOrderData, 'payment' | '
       let step = await settle(record, true)
       if (step === 'notPaid') {
         // Refused, or it never went out: the order is given up once the server says it is unpaid.
-        await closeUnlessUnknown(record, await resumeWaiting(record))
-        return 'failed'
+        const left = await resumeWaiting(record)
+        await closeUnlessUnknown(record, left)
+        return left === 'succeeded' ? left : 'failed'
       }
       if (step === 'unknown') {
         hooks.onUnknown?.()
