@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test'
 import type { StandIn } from '../fake-backend/server'
 import { installVenue } from '../fake-backend/venue/install'
 import type { Venue } from '../fake-backend/venue/venue'
-import { test, expect, bindTableAtVenue, deskCall, restartableVenue, startBoundTerminal } from './fixtures'
+import { test, expect, bindTableAtVenue, currentRoute, deskCall, restartableVenue, startBoundTerminal } from './fixtures'
 
 const DEVICE = 'e2e-goods-device'
 const TABLE = 201
@@ -32,6 +32,28 @@ function sent(standIn: StandIn, method: string): Array<Record<string, unknown>> 
 
 async function noFeedback(page: Page): Promise<void> {
   await expect(page.locator('[data-feedback-mask]')).toHaveCount(0, { timeout: 8000 })
+}
+
+/** A bound terminal on its 点单 tab, the venue selling goods separately. */
+async function startSeparateSale(page: Page, standIn: StandIn): Promise<Venue> {
+  const venue = await setUpVenue(standIn)
+  venue.updateScreen({ is_alone: 1 })
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
+  await home(page).locator('[data-cell="0"]').click()
+  return venue
+}
+
+const orderStatus = (venue: Venue, id: number) => venue.snapshot().orders.find((o) => o.id === id)?.status
+
+/** 结算下单 of one 红牛 in separate-sale mode, on the 点单 tab: its QR code shows; the order and the code's number. */
+async function toPayDialog(page: Page, venue: Venue): Promise<{ orderId: number; orderNo: string }> {
+  const grid = goodsPage(page).locator('[data-testid="product-grid"]')
+  await cellOf(grid, 2).click()
+  await goodsPage(page).locator('[data-testid="floating-cart"]').click()
+  await page.locator('[data-dialog="CartProductWidget"]').getByRole('button', { name: '结算下单' }).click()
+  await expect(page.locator('[data-dialog="ScanToPayDialog"] img')).not.toHaveCount(0)
+  const charge = venue.latestCharge({ orderType: 4 })!
+  return { orderId: charge.charge_id, orderNo: charge.order_no }
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -143,30 +165,16 @@ test('goods onto the bill, changed on /product, a separate sale paid by QR code,
 })
 
 test('an unpaid separate sale is deleted when its pay dialog closes and after a reload; the back key leaves the coach booking', async ({ page, standIn }) => {
-  const venue = await setUpVenue(standIn)
-  venue.updateScreen({ is_alone: 1 })
-  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
-  const orderStatus = (id: number) => venue.snapshot().orders.find((o) => o.id === id)?.status
-
-  async function toPayDialog(): Promise<number> {
-    const grid = goodsPage(page).locator('[data-testid="product-grid"]')
-    await cellOf(grid, 2).click()
-    await goodsPage(page).locator('[data-testid="floating-cart"]').click()
-    await page.locator('[data-dialog="CartProductWidget"]').getByRole('button', { name: '结算下单' }).click()
-    await expect(page.locator('[data-dialog="ScanToPayDialog"] img')).not.toHaveCount(0)
-    return venue.latestCharge({ orderType: 4 })!.charge_id
-  }
-
-  await home(page).locator('[data-cell="0"]').click()
-  const first = await toPayDialog()
-  expect(orderStatus(first)).toBe('open')
+  const venue = await startSeparateSale(page, standIn)
+  const first = (await toPayDialog(page, venue)).orderId
+  expect(orderStatus(venue, first)).toBe('open')
   await page.locator('[data-dialog="ScanToPayDialog"]').getByRole('button', { name: '关闭' }).click()
-  await expect.poll(() => orderStatus(first)).toBe('deleted')
+  await expect.poll(() => orderStatus(venue, first)).toBe('deleted')
 
   // The page goes while the code is shown: the next start deletes the order.
-  const second = await toPayDialog()
+  const second = (await toPayDialog(page, venue)).orderId
   await page.reload()
-  await expect.poll(() => orderStatus(second), { timeout: 10_000 }).toBe('deleted')
+  await expect.poll(() => orderStatus(venue, second), { timeout: 10_000 }).toBe('deleted')
   expect(sent(standIn, 'ordersNewOrderDels')).toEqual([{ id: first }, { id: second }])
 
   // The coach booking: the back key closes the dialog, nothing is sent.
@@ -207,4 +215,74 @@ test('the cart outlives a restart of the venue: the goods reload on the new link
   } finally {
     await venues.closeAll()
   }
+})
+
+test('a separate sale paid while the terminal reloads is delivered at the next start; one left unpaid is deleted and its code no longer pays', async ({ page, standIn }) => {
+  const venue = await startSeparateSale(page, standIn)
+  // The page goes while the code shows, and the guest pays before it is back.
+  const paid = await toPayDialog(page, venue)
+  standIn.controls.dropConnections({ venue: venue.venueId }, { keepOut: true })
+  await page.reload()
+  expect(await currentRoute(page)).toBe('/home_page')
+  venue.markPaid(paid.orderNo)
+  standIn.controls.restoreConnections()
+  await expect.poll(() => sent(standIn, 'ordersEquipmentApplys').length, { timeout: 20_000 }).toBe(1)
+  expect(sent(standIn, 'ordersEquipmentApplys')[0]).toMatchObject({ type: 1, is_alone: 1, order_id: paid.orderId, pool_id: TABLE })
+  expect(sent(standIn, 'ordersNewOrderPays')).toEqual([expect.objectContaining({ id: paid.orderId, pay: { '0': { type: 1, money: 8, is_online_pay: 1 } } })])
+  expect(orderStatus(venue, paid.orderId)).toBe('paid')
+  expect(sent(standIn, 'ordersNewOrderDels')).toEqual([])
+
+  // Not paid before it is back: read, found unpaid, deleted; the guest's late payment is refused.
+  await home(page).locator('[data-cell="0"]').click()
+  const unpaid = await toPayDialog(page, venue)
+  await page.reload()
+  await expect.poll(() => orderStatus(venue, unpaid.orderId), { timeout: 20_000 }).toBe('deleted')
+  expect(() => venue.markPaid(unpaid.orderNo)).toThrow('订单已取消，无法支付')
+  expect(sent(standIn, 'ordersEquipmentApplys')).toHaveLength(1)
+})
+
+test('paid by QR code while the member login shows: the login closes, and the member\'s scan then binds and pays nothing', async ({ page, standIn }) => {
+  const venue = await startSeparateSale(page, standIn)
+  const { orderNo } = await toPayDialog(page, venue)
+  await page.locator('[data-dialog="ScanToPayDialog"]').getByRole('button', { name: '会员支付' }).click()
+  const login = page.locator('[data-dialog="MemberScanDialog"]')
+  await expect(login.locator('img')).toHaveCount(1)
+  venue.markPaid(orderNo)
+  await expect(toast(page)).toHaveText('商品服务申请已送达，请稍候')
+  await expect(login).toHaveCount(0)
+  venue.scanLoginTicket(venue.latestLoginTicket(TABLE)!, '13900000002')
+  await page.waitForTimeout(500)
+  await expect(page.locator('[data-dialog]')).toHaveCount(0)
+  expect(sent(standIn, 'memberCardSelUserMembers')).toEqual([])
+  expect(sent(standIn, 'billingRecordCommodityBindMembers')).toEqual([])
+  expect(sent(standIn, 'ordersNewOrderPays')).toHaveLength(1)
+  expect(sent(standIn, 'ordersEquipmentApplys')).toHaveLength(1)
+})
+
+test('an application whose reply the dropped link lost is found at the link-up: the cart drops it and it goes once', async ({ page, standIn }) => {
+  const venue = await setUpVenue(standIn)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
+  await home(page).locator('[data-cell="0"]').click()
+  const grid = goodsPage(page).locator('[data-testid="product-grid"]')
+  const badge = goodsPage(page).locator('[data-testid="cart-badge"]')
+  await cellOf(grid, 1).click()
+  await expect(badge).toHaveText('1')
+  await goodsPage(page).locator('[data-testid="floating-cart"]').click()
+  standIn.controls.withholdAck('ordersEquipmentApplys')
+  await page.locator('[data-dialog="CartProductWidget"]').getByRole('button', { name: '选好了' }).click()
+  await expect.poll(() => sent(standIn, 'ordersEquipmentApplys').length).toBe(1)
+  standIn.controls.dropConnections({ venue: venue.venueId }, { keepOut: true })
+  await expect(toast(page)).toHaveText('结果未知，正在核对…')
+  await expect(badge).toHaveText('1')
+
+  // The venue filed it; only its reply was lost.
+  standIn.controls.normalAck('ordersEquipmentApplys')
+  standIn.controls.releaseAcks()
+  await expect.poll(() => venue.snapshot().applications.length).toBe(1)
+  standIn.controls.restoreConnections()
+  await expect(toast(page)).toHaveText('商品服务申请已送达，请稍候', { timeout: 20_000 })
+  await expect(badge).toHaveCount(0)
+  expect(sent(standIn, 'ordersEquipmentApplyLists').length).toBeGreaterThan(0)
+  expect(sent(standIn, 'ordersEquipmentApplys')).toHaveLength(1)
+  expect(venue.snapshot().applications).toHaveLength(1)
 })

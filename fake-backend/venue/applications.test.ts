@@ -63,5 +63,8 @@ describe('service applications from the terminal', () => {
     await v.ok('ordersNewOrderPays', { id: orderId, is_free: 1, source: 1, pay: { '0': { money: 0, is_online_pay: 0, type: 0 } } })
     expect((await v.call('ordersEquipmentApplys', body, extra)).status).toBe(200)
     expect(v.venue.snapshot().applications[0]).toMatchObject({ status: 1, is_alone: 1, order_id: orderId, pool_id: 201 })
+    // One sale's goods are filed once.
+    expect((await v.call('ordersEquipmentApplys', body, extra)).message).toBe('该订单的商品已申请')
+    expect(v.venue.snapshot().applications).toHaveLength(1)
   })
 })

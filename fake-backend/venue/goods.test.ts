@@ -137,6 +137,33 @@ describe('stand-alone goods sales', () => {
     expect(v.venue.snapshot().orders.find((o) => o.id === orderId)!.status).toBe('paid')
   })
 
+  it('a QR code of a deleted order cannot be paid; a paid one keeps the order and shows as paid in its figures', async () => {
+    const v = venueOnClock()
+    const code = async (orderId: number) =>
+      (await v.http('POST', '/api/get_pay_qrcode', { body: { venue_id: '1001', charge_id: String(orderId), pay_price: '10.00', table_id: '201', order_type: 4 } }))!.body
+    const deleted = await sale(v, { '0': terminalLine(1, 2, 5) })
+    const deletedCode = (await code(deleted)).data.order_no
+    await v.ok('ordersNewOrderDels', { id: deleted })
+    expect(() => v.venue.markPaid(deletedCode)).toThrow('订单已取消，无法支付')
+    expect(v.lastPush('pendingPayment')).toBeUndefined()
+
+    const paid = await sale(v, { '0': terminalLine(1, 2, 5) })
+    v.venue.markPaid((await code(paid)).data.order_no)
+    // Paid by the guest, not booked yet: nothing is left to pay, it cannot be deleted, no second code is handed out.
+    expect((await v.ok('ordersCalculateOrderPrices', { id: paid })).data).toMatchObject({ order_price: '10.00', imprest: '10.00', stillPay: '0.00', payable: '0.00' })
+    expect((await v.call('ordersNewOrderDels', { id: paid })).message).toBe('订单已支付，无法删除')
+    expect((await code(paid)).status).not.toBe(200)
+    const push = v.lastPush('pendingPayment')!.data as any
+    await v.ok('ordersNewOrderPays', { id: paid, is_free: 0, pending: 0, pay: { '0': { type: push.pay_type, money: 10, is_online_pay: 1 } }, source: 1, transaction_id: null, order_id: null })
+    expect((await v.ok('ordersCalculateOrderPrices', { id: paid })).data).toMatchObject({ imprest: '10.00', stillPay: '0.00' })
+    // A card payment in full shows as paid too, unlike a card that covers an order not paid yet.
+    const byCard = await sale(v, { '0': terminalLine(2, 1, 8) })
+    await v.ok('billingRecordCommodityBindMembers', { id: byCard, member_id: 101, user_id: 1 })
+    expect((await v.ok('ordersCalculateOrderPrices', { id: byCard })).data).toMatchObject({ imprest: '0.00', stillPay: '0.00' })
+    await v.ok('ordersNewOrderPays', { id: byCard, is_free: 0, pending: 0, pay: null, source: 1, transaction_id: null, order_id: null })
+    expect((await v.ok('ordersCalculateOrderPrices', { id: byCard })).data).toMatchObject({ imprest: '7.00', stillPay: '0.00' })
+  })
+
   it('the desk pays with the payable amount or free; deleting an unpaid order restocks', async () => {
     const v = venueOnClock()
     const paidId = await sale(v, { '0': deskLine(3, 2, '3.00') })

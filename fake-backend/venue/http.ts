@@ -15,6 +15,7 @@ import {
   pushRefund,
   refundFailedOpening,
   stopCharging,
+  unbookedGoodsCharges,
 } from './payments'
 import { dateTime, isMap, money, readCents, Refusal, refuse, toInt, type WireMap } from './wire'
 
@@ -177,7 +178,7 @@ const routes: Record<string, Route> = {
       if (amount <= 0) refuse('该账单无需支付')
     } else if (orderType === 4) {
       const order = ctx.order(toInt(b.charge_id) ?? 0)
-      if (order.kind !== 'goods' || order.status !== 'open') refuse('订单已支付或不存在')
+      if (order.kind !== 'goods' || order.status !== 'open' || unbookedGoodsCharges(ctx, order.id).length > 0) refuse('订单已支付或不存在')
       amount = computeOrder(ctx, order).payable
       chargeId = order.id
       if (amount <= 0) refuse('该订单无需支付')

@@ -52,8 +52,19 @@ function pushPending(ctx: Ctx, charge: Charge): void {
   })
 }
 
+/** The guest's QR payments of a goods order that no settlement has booked yet. */
+export function unbookedGoodsCharges(ctx: Ctx, orderId: number): Charge[] {
+  return ctx.s.charges.filter((c) => c.order_type === 4 && c.charge_id === orderId && c.status === CHARGE_STATUS.paid && !c.consumed)
+}
+
 export function markChargePaid(ctx: Ctx, charge: Charge, payType = PAY_TYPE_WECHAT): void {
   if (charge.status !== CHARGE_STATUS.waiting) refuse('该支付单不在待支付状态')
+  if (charge.order_type === 4) {
+    // A code outlives its order on the payer's phone; the order decides whether it can still be paid.
+    const order = ctx.s.orders.get(charge.charge_id)
+    if (!order || order.status === 'deleted') refuse('订单已取消，无法支付')
+    if (order.status !== 'open' || unbookedGoodsCharges(ctx, order.id).length > 0) refuse('订单已支付')
+  }
   charge.status = CHARGE_STATUS.paid
   charge.pay_type = payType
   charge.transaction_id = ctx.id()

@@ -3,4 +3,7 @@
 // box) defines itself with `MoneyActions.define` instead.
 import type { MoneyKind } from './money_actions'
 
-export const MONEY_KINDS: Record<string, () => Promise<MoneyKind>> = {}
+export const MONEY_KINDS: Record<string, () => Promise<MoneyKind>> = {
+  aloneOrder: () => import('./money/goods').then((m) => m.aloneOrderKind),
+  goodsApplication: () => import('./money/goods').then((m) => m.goodsApplicationKind),
+}

@@ -1,10 +1,10 @@
 // "orders…" methods: the terminal's service applications, stand-alone orders (price, payment,
 // deletion), refund information of a bill, and group-buying vouchers.
-import { chargeCards, computeBill, computeOrder } from '../bill'
+import { chargeCards, computeBill, computeOrder, type Bill } from '../bill'
 import type { Ctx } from '../context'
 import { COACH_STATE, type Application, type StandaloneOrder } from '../model'
 import * as ops from '../operations'
-import { CHARGE_STATUS } from '../payments'
+import { CHARGE_STATUS, unbookedGoodsCharges } from '../payments'
 import { priceCalculation } from '../serialize'
 import { body, dateTime, isMap, money, ok, optInt, optText, readCents, refuse, reqInt, rowsOf, toInt, type Reply, type WireMap } from '../wire'
 import type { Handlers } from './types'
@@ -35,6 +35,7 @@ function checkApplication(ctx: Ctx, b: WireMap): Omit<Application, 'id' | 'creat
   if (type === 1 && isAlone === 1) {
     const order = ctx.order(orderId)
     if (order.kind !== 'goods' || order.status !== 'paid') refuse('商品订单尚未支付')
+    if (ctx.s.applications.some((a) => a.type === 1 && a.is_alone === 1 && a.order_id === order.id)) refuse('该订单的商品已申请')
     checkApplicationGoods(ctx, data, true)
   } else {
     if (billingId <= 0) refuse('请先开台，再使用智慧屏')
@@ -62,6 +63,22 @@ function applicationRow(app: Application): Record<string, unknown> {
     remark: app.remark,
     data: app.data,
   }
+}
+
+/**
+ * A stand-alone order's figures as the terminal reads them: what has been paid (the guest's QR payments
+ * not booked yet, or the whole settlement) and what is still to pay.
+ */
+function standaloneFigures(ctx: Ctx, order: StandaloneOrder): Bill {
+  const bill = computeOrder(ctx, order)
+  const done = order.settlement
+  if (done) {
+    const paid = done.isFree ? bill.orderPrice : done.money + done.cardDeduction
+    return { ...bill, cardDeduction: done.cardDeduction, alreadyPaid: paid, stillPay: 0, payable: 0 }
+  }
+  const online = unbookedGoodsCharges(ctx, order.id).reduce((sum, c) => sum + c.amount, 0)
+  const stillPay = Math.max(0, bill.stillPay - online)
+  return { ...bill, alreadyPaid: online, stillPay, payable: stillPay }
 }
 
 function payOrder(ctx: Ctx, order: StandaloneOrder, b: WireMap): Reply {
@@ -176,7 +193,7 @@ export const orderHandlers: Handlers = {
 
   ordersNewOrderDels: ({ ctx, body: raw }) => {
     const order = ctx.order(reqInt(body(raw), 'id'))
-    if (order.status !== 'open') refuse('订单已支付，无法删除')
+    if (order.status !== 'open' || unbookedGoodsCharges(ctx, order.id).length > 0) refuse('订单已支付，无法删除')
     ops.restock(ctx, order.goods)
     order.status = 'deleted'
     return ok('订单已删除')
@@ -191,7 +208,7 @@ export const orderHandlers: Handlers = {
   ordersCalculateOrderPrices: ({ ctx, body: raw }) => {
     const id = reqInt(body(raw), 'id')
     const order = ctx.s.orders.get(id)
-    if (order && order.status !== 'deleted') return ok('计算成功', priceCalculation(computeOrder(ctx, order)))
+    if (order && order.status !== 'deleted') return ok('计算成功', priceCalculation(standaloneFigures(ctx, order)))
     const rec = ctx.recordByOrder(id)
     if (!rec) refuse('订单不存在', 404)
     return ok('计算成功', priceCalculation(computeBill(ctx, rec)))

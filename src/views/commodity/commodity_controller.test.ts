@@ -11,15 +11,25 @@ import { TABLE, VENUE, useOrderHarness } from '../order/order_test_support'
 import { AssistantController } from '../assistant/assistant_controller'
 import { HomePageController } from '../home_page/home_page_controller'
 import { CommodityController, COMMODITY_LIST_TAG, MODIFY_CART_TAG, PRODUCT_ROUTE, REMOVE_PRODUCT_DIALOG } from './commodity_controller'
-import { PENDING_ALONE_ORDERS_KEY } from './pending_alone_orders'
 import { BoxService } from '../../service/box_service'
+import { HiveService } from '../../service/hive_service'
+import { MoneyActions } from '../../service/money_actions'
+import { PENDING_ALONE_ORDERS_KEY } from '../../service/money/goods'
+import { UNKNOWN_OUTCOME_TEXT } from '../../widgets/feedback/money_feedback'
 import { SCAN_TO_PAY_DIALOG, ScanToPayDialogController } from './scan_to_pay_dialog_controller'
 import { SpecSelection } from './spec_selection'
 import { SPEC_DIALOG } from './spec_dialog'
 
 const h = useOrderHarness()
 
+/** The money routine as the start-up registers it, over this test's box store. */
+async function moneyActions(): Promise<MoneyActions> {
+  if (locator.isRegistered(MoneyActions)) locator.delete(MoneyActions)
+  return locator.put(MoneyActions, await new MoneyActions().init())
+}
+
 async function started(tag = COMMODITY_LIST_TAG): Promise<CommodityController> {
+  await moneyActions()
   await h.openOrder()
   const c = locator.putIfAbsent(CommodityController, () => new CommodityController(), { tag })
   await h.until(() => !c.isCommodityLoading.value, 'the first goods load')
@@ -38,7 +48,10 @@ const goods = (c: CommodityController, id: number) => c.commodityList.value.find
 function afterEach(): void {
   for (const tag of [COMMODITY_LIST_TAG, MODIFY_CART_TAG]) if (locator.isRegistered(CommodityController, tag)) locator.delete(CommodityController, tag)
   if (locator.isRegistered(ScanToPayDialogController)) locator.delete(ScanToPayDialogController)
+  if (locator.isRegistered(MoneyActions)) locator.delete(MoneyActions)
 }
+
+const orderStatus = (id: number) => h.installed.venue.snapshot().orders.find((o) => o.id === id)?.status
 
 describe('the catalogue', () => {
   it('keeps the areas sold at the terminal, selects the first, puts 全部 before the types and loads its goods', async () => {
@@ -226,6 +239,61 @@ describe('the application on the table bill', () => {
   })
 })
 
+describe('an application whose acknowledgement is lost', () => {
+  /** Two colas and a water in the cart of a running table; the application's reply withheld. */
+  async function sendingWithheld(): Promise<{ c: CommodityController; applying: Promise<void> }> {
+    await h.setUp()
+    const c = await started()
+    await openTableAtDesk()
+    c.addProductToCart(goods(c, 1).copyWith({ selectedNum: 2 }))
+    c.addProductToCart(goods(c, 3))
+    h.standIn.controls.withholdAck('ordersEquipmentApplys')
+    const applying = c.applyCommodity()
+    await h.until(() => h.sent('ordersEquipmentApplys').length === 1, 'the application')
+    h.standIn.controls.dropConnections({}, { keepOut: true })
+    await h.until(() => h.toast() === UNKNOWN_OUTCOME_TEXT, 'the outcome not known')
+    await applying
+    // The cart keeps its lines while nobody knows.
+    expect(c.cartCommoditySize).toBe(2)
+    return { c, applying }
+  }
+
+  const filed = () => Object.values(h.installed.venue.snapshot().applications).filter((a) => a.type === 1)
+
+  it('filed by the venue: the link-up finds it, the cart drops it and the guest hears it arrived', async () => {
+    const { c } = await sendingWithheld()
+    h.standIn.controls.normalAck('ordersEquipmentApplys')
+    h.standIn.controls.releaseAcks()
+    await h.until(() => filed().length === 1, 'the venue files it')
+    h.standIn.controls.restoreConnections()
+    await h.until(() => c.cartCommoditySize === 0, 'the cart emptied', 50)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(h.toast()).toBe('商品服务申请已送达，请稍候')
+    expect(h.sent('ordersEquipmentApplyLists')).toHaveLength(1)
+    // Nothing is sent again.
+    await c.applyCommodity()
+    expect(h.toast()).toBe('请选择商品')
+    expect(h.sent('ordersEquipmentApplys')).toHaveLength(1)
+    expect(filed()).toHaveLength(1)
+    afterEach()
+  })
+
+  it('never filed: the re-read at the link-up gives it up, and the next tap sends it once', async () => {
+    const { c } = await sendingWithheld()
+    h.standIn.controls.reset()
+    h.standIn.controls.restoreConnections()
+    await h.until(() => h.socket.isConnected.value && h.sent('ordersEquipmentApplyLists').length === 1, 'the re-read at the link-up', 50)
+    await h.until(() => locator.find(MoneyActions).list('goodsApplication').length === 0, 'the record given up')
+    expect(c.cartCommoditySize).toBe(2)
+    await c.applyCommodity()
+    expect(h.sent('ordersEquipmentApplys')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(h.toast()).toBe('商品服务申请已送达，请稍候')
+    expect([c.cartCommoditySize, filed().length]).toEqual([0, 1])
+    afterEach()
+  })
+})
+
 describe('the separate sale', () => {
   async function checkout(): Promise<{ c: CommodityController; pay: ScanToPayDialogController; orderId: number }> {
     await h.setUp({ screen: { is_alone: 1 } })
@@ -287,19 +355,82 @@ describe('the separate sale', () => {
     afterEach()
   })
 
-  it('an unpaid order an earlier run left behind is deleted at the next start; this run\'s own order is not', async () => {
-    const { orderId } = await checkout()
+  it('a payment whose push the dropped link lost is found at the link-up and delivered once', async () => {
+    const { c, orderId } = await checkout()
+    h.standIn.controls.dropConnections({}, { keepOut: true })
+    await h.until(() => !h.socket.isConnected.value, 'the drop')
+    h.installed.venue.markPaid(h.installed.venue.latestCharge({ orderType: 4 })!.order_no)
+    h.standIn.controls.reset()
+    h.standIn.controls.restoreConnections()
+    await h.until(() => h.sent('ordersEquipmentApplys').length === 1, 'the application', 50)
+    expect(h.sent('ordersCalculateOrderPrices').map((r) => r.body)).toEqual([{ id: orderId }])
+    // What the server says was paid is booked; the push that named its transaction never came.
+    expect(h.sent('ordersNewOrderPays').map((r) => r.body)).toEqual([
+      { id: orderId, is_free: 0, pending: 0, pay: { '0': { type: 1, money: 13, is_online_pay: 1 } }, source: 1, transaction_id: null, order_id: null },
+    ])
+    expect(h.sent('ordersEquipmentApplys')[0]!.body).toMatchObject({ is_alone: 1, order_id: orderId, data: { data: { '0': { commodity_id: 1, number: 2 }, '1': { commodity_id: 3 } } } })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(h.toast()).toBe('商品服务申请已送达，请稍候')
+    expect([navigator.isOpen(SCAN_TO_PAY_DIALOG), c.hasAloneCheckoutOrder, c.cartCommoditySize]).toEqual([false, false, 0])
+    expect(orderStatus(orderId)).toBe('paid')
+    // The close button of a dialog that is gone, or the next checkout, deletes nothing.
+    await c.deleteSelectDoneAloneCheckoutOrderIfNeeded()
+    await locator.find(MoneyActions).resumeAll()
+    expect(h.sent('ordersNewOrderDels')).toEqual([])
+    expect(locator.find(MoneyActions).list('aloneOrder')).toEqual([])
+    afterEach()
+  })
+
+  it('orders an earlier run left behind are read before anything is deleted: paid ones are delivered, unpaid ones deleted', async () => {
+    await h.setUp({ screen: { is_alone: 1 } })
+    const venue = h.installed.venue
+    const line = (commodity_id: number, number: number, unit_price: number) => ({ area_id: 1, commodity_id, commodity_name: '', number, unit_price, units_name: '', repertory: 9, ossPath: '', memberPrice: '', sku_id: null, spec_name: '', specification: '', attribute: '' })
+    const sale = async (lines: Record<string, unknown>) =>
+      ((await h.desk('commodityBuyRecords', { data: lines, billing_record_id: 0, is_pay: 0, is_temporary: 1, remark: '', status: 0, is_alone: 1 })).dataExtra as { order_id: number }).order_id
+    const payByQr = async (orderId: number, price: string) => {
+      const code = await fetch(`${h.standIn.url}/api/get_pay_qrcode`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ venue_id: String(VENUE), charge_id: String(orderId), pay_price: price, table_id: String(TABLE), order_type: 4 }),
+      })
+      venue.markPaid(((await code.json()) as { data: { order_no: string } }).data.order_no)
+    }
+    // The last run: one order paid while its code showed, one never paid; an older version kept two more by id.
+    const paid = await sale({ '0': line(2, 1, 8) })
+    const unpaid = await sale({ '0': line(3, 2, 3) })
+    const keptPaid = await sale({ '0': line(1, 1, 5) })
+    const keptUnpaid = await sale({ '0': line(1, 1, 5) })
+    await payByQr(paid, '8.00')
+    await payByQr(keptPaid, '5.00')
+    const hive = locator.find(HiveService)
+    const record = (orderId: number, lines: Record<string, unknown>) => ({ kind: 'aloneOrder', key: String(orderId), state: 'waiting', since: 0, data: { orderId, tableId: TABLE, lines, categories: '2', payment: null, byCard: false } })
+    await hive.put(`money:aloneOrder|${paid}`, record(paid, { '0': line(2, 1, 8) }))
+    await hive.put(`money:aloneOrder|${unpaid}`, record(unpaid, { '0': line(3, 2, 3) }))
     const box = locator.find(BoxService)
-    expect(box.read(PENDING_ALONE_ORDERS_KEY)).toEqual([orderId])
-    // An order of a run that ended while its pay dialog was open.
-    const left = (await h.desk('commodityBuyRecords', { data: { '0': { commodity_id: 2, number: 1, unit_price: 8 } }, billing_record_id: 0, is_alone: 1 })).dataExtra as { order_id: number }
-    box.write(PENDING_ALONE_ORDERS_KEY, [left.order_id, orderId])
-    const editor = locator.putIfAbsent(CommodityController, () => new CommodityController(), { tag: MODIFY_CART_TAG })
-    await h.until(() => h.sent('ordersNewOrderDels').length === 1, 'the deletion')
-    expect(h.sent('ordersNewOrderDels')[0]!.body).toEqual({ id: left.order_id })
-    await h.until(() => (box.read(PENDING_ALONE_ORDERS_KEY) as number[]).length === 1, 'the store')
-    expect(box.read(PENDING_ALONE_ORDERS_KEY)).toEqual([orderId])
-    expect(editor.hasAloneCheckoutOrder).toBe(false)
+    box.write(PENDING_ALONE_ORDERS_KEY, [keptPaid, keptUnpaid, 'x'])
+    h.standIn.controls.reset()
+
+    // This start: the records are read when the link comes up, the kept ids once the home takes them over.
+    await h.openOrder()
+    h.standIn.controls.dropConnections({}, { keepOut: true })
+    await h.until(() => !h.socket.isConnected.value, 'the link down')
+    const money = await moneyActions()
+    h.standIn.controls.reset()
+    h.standIn.controls.restoreConnections()
+    await h.until(() => box.read(PENDING_ALONE_ORDERS_KEY) === undefined && money.list('aloneOrder').length === 0, 'every order settled', 50)
+    expect(box.read(PENDING_ALONE_ORDERS_KEY)).toBeUndefined()
+    expect(h.sent('ordersCalculateOrderPrices').map((r) => r.body.id).sort()).toEqual([paid, unpaid, keptPaid, keptUnpaid].sort())
+    expect(h.sent('ordersNewOrderDels').map((r) => r.body.id).sort()).toEqual([unpaid, keptUnpaid].sort())
+    expect(h.sent('ordersNewOrderPays').map((r) => [r.body.id, r.body.pay['0'].money]).sort()).toEqual(
+      [
+        [paid, 8],
+        [keptPaid, 5],
+      ].sort(),
+    )
+    // Goods go out for the order whose lines were kept; an id alone names no goods.
+    expect(h.sent('ordersEquipmentApplys').map((r) => r.body)).toEqual([expect.objectContaining({ is_alone: 1, order_id: paid, pool_id: TABLE, data: expect.objectContaining({ data: { '0': expect.objectContaining({ commodity_id: 2, number: 1 }) } }) })])
+    expect([paid, unpaid, keptPaid, keptUnpaid].map(orderStatus)).toEqual(['paid', 'deleted', 'paid', 'deleted'])
+    expect(h.lifecycle.recorded.filter(([type]) => type === 'order_goods').map(([, p]) => p)).toEqual([{ category_id: '2', warehouse_id: '1', goods_id: '2', action: '下单' }])
     afterEach()
   })
 
@@ -307,11 +438,13 @@ describe('the separate sale', () => {
     const { c, pay, orderId } = await checkout()
     navigator.closeByName(SCAN_TO_PAY_DIALOG)
     // Nothing covers this order, so the server refuses a payment by card.
-    await pay.payByCard(orderId)
-    await vi.advanceTimersByTimeAsync(300)
+    pay.payByCard(orderId)
+    await h.until(() => h.sent('ordersNewOrderDels').length === 1, 'the deletion')
     expect(h.sent('ordersNewOrderPays')[0]!.body).toMatchObject({ id: orderId, pay: null, transaction_id: null, order_id: null })
     expect(h.toast()).toMatch(/待支付|余额不足/)
     expect(h.sent('ordersEquipmentApplys')).toEqual([])
+    // Unpaid, as the server says: deleted.
+    expect(h.sent('ordersCalculateOrderPrices').at(-1)!.body).toEqual({ id: orderId })
     expect(h.sent('ordersNewOrderDels').map((r) => r.body)).toEqual([{ id: orderId }])
     expect(c.hasAloneCheckoutOrder).toBe(false)
     afterEach()

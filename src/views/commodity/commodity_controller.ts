@@ -26,25 +26,34 @@ import { navigator } from '../../platform/navigator'
 import { BoxService } from '../../service/box_service'
 import { DataService } from '../../service/data_service'
 import { LifecycleService } from '../../service/lifecycle_service'
+import type { Reconciled } from '../../service/money_actions'
+import {
+  abandonAloneOrder,
+  aloneOrderPaidByQr,
+  GOODS_APPLICATION_KIND,
+  goodsApplicationKey,
+  isAloneOrderBeingPaid,
+  offerAloneOrderPayment,
+  onAloneOrderNews,
+  onGoodsApplicationArrived,
+  payAloneOrderByCard,
+  startAloneOrder,
+  type AloneOrderNews,
+  type GoodsApplicationData,
+  type MoneyHooks,
+} from '../../service/money/goods'
 import { Debounce } from '../../utils/debounce'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import TipDialog from '../../widgets/feedback/TipDialog.vue'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
 import { replyMessage } from '../../widgets/feedback/call_feedback'
+import { moneyCallWithFeedback, UNKNOWN_OUTCOME_TEXT } from '../../widgets/feedback/money_feedback'
 import { HomePageController } from '../home_page/home_page_controller'
 import { AssistantController } from '../assistant/assistant_controller'
 import { asyncPart } from '../../router/async_page'
 import { cartTotal, showsMemberPrice, splitPrice, usesMemberPrice } from './commodity_prices'
-import { deleteLeftBehindOrders, deletePendingOrder, forgetPendingOrder, rememberPendingOrder } from './pending_alone_orders'
 import { showSpecDialog } from './spec_dialog'
-import {
-  confirmCardPayment,
-  PRODUCT_PAY_CONFIRM_DIALOG,
-  SCAN_TO_PAY_DIALOG,
-  ScanToPayDialogController,
-  openPayConfirmDialog,
-  openScanToPayDialog,
-} from './scan_to_pay_dialog_controller'
+import { closeCheckoutDialogs, ScanToPayDialogController, openPayConfirmDialog, openScanToPayDialog } from './scan_to_pay_dialog_controller'
 
 export const COMMODITY_LIST_TAG = 'commodityList'
 export const MODIFY_CART_TAG = 'modifyCartCommodity'
@@ -60,6 +69,10 @@ const GREY = '#808080'
 
 // The cart sheet loads when first opened.
 const CartProductWidget = asyncPart(() => import('./CartProductWidget.vue'))
+
+let carts = 0
+// Names this run's carts apart from the carts of an earlier run whose records are resumed.
+const RUN = Math.random().toString(36).slice(2, 8)
 
 const ALL_TYPES = () => new CommodityTypeBean({ id: 0, name: '全部', count: 0, allowNumber: 0, isDel: 0, sort: 0 })
 
@@ -81,6 +94,10 @@ export class CommodityController extends Controller implements SocketListenerMix
   routeArgs: { id?: unknown; from?: unknown } = {}
   hasAloneCheckoutOrder = false
   aloneCheckoutOrderId = 0
+  /** This cart, as a goods application's record names it. */
+  private readonly cartName = `${RUN}-${++carts}`
+  /** A goods application of this cart waits for its reply (or for the re-read after it). */
+  private applicationRunning = false
 
   override onInit(): void {
     mixinSocketListener(this)
@@ -102,7 +119,8 @@ export class CommodityController extends Controller implements SocketListenerMix
       () => void this.initData(),
     )
     this.own(() => Debounce.cancel(ADD_COMMODITY_DEBOUNCE))
-    void deleteLeftBehindOrders()
+    this.own(onAloneOrderNews((news) => this.onAloneOrderNews(news)))
+    this.own(onGoodsApplicationArrived((data) => this.onApplicationArrived(data)))
   }
 
   override onClose(): void {
@@ -113,7 +131,6 @@ export class CommodityController extends Controller implements SocketListenerMix
   onSocketStatusChanged(): void {
     LogUtils.log('SocketListenerMixin: onSocketStatusChanged')
     void this.initData()
-    void deleteLeftBehindOrders()
   }
 
   init(): void {
@@ -443,6 +460,8 @@ export class CommodityController extends Controller implements SocketListenerMix
 
   async applyCommodity(): Promise<void> {
     navigator.closeByName(CART_SHEET)
+    // The earlier checkout's order is being paid: its goods are about to leave the cart.
+    if (this.hasAloneCheckoutOrder && isAloneOrderBeingPaid(this.aloneCheckoutOrderId)) return
     // An earlier checkout's order that was never paid goes before a new one starts.
     await this.deleteSelectDoneAloneCheckoutOrderIfNeeded()
     if (this.tickedLines().length === 0) {
@@ -469,7 +488,11 @@ export class CommodityController extends Controller implements SocketListenerMix
       pay.payAmount.value = 0
       pay.qrCode.value = ''
 
-      const created = await CommodityApi.commodityBuyRecordsAPI(this.productToMap())
+      const lines = this.productToMap()
+      const categories = this.tickedLines()
+        .map((l) => l.type)
+        .join(',')
+      const created = await CommodityApi.commodityBuyRecordsAPI(lines)
       if (created.status !== 200) {
         hideLoadingIfNeeded()
         CommonFeedback.showToast(created.msg || '网络错误')
@@ -482,13 +505,20 @@ export class CommodityController extends Controller implements SocketListenerMix
         CommonFeedback.showToast('订单生成失败，请重试')
         return
       }
+      const table = this.dataService.currentTable.value
+      if (!(await startAloneOrder({ orderId, tableId: tableId(table) ?? 0, lines, categories }))) {
+        // Without its record a payment could be taken and never delivered: the order is not offered.
+        hideLoadingIfNeeded()
+        await OrderApi.ordersNewOrderDels({ id: orderId })
+        CommonFeedback.showToast('商品结算异常，请重试')
+        return
+      }
       this.hasAloneCheckoutOrder = true
       this.aloneCheckoutOrderId = orderId
-      rememberPendingOrder(orderId)
       LogUtils.log(`订单ID ${orderId}`)
       pay.orderId = orderId
 
-      const { cardId, userId } = tableOrderMember(this.dataService.currentTable.value)
+      const { cardId, userId } = tableOrderMember(table)
       let cardBound = false
       if (cardId >= 1 && userId >= 1) {
         const bound = await SerialPortApi.commodityBindMembersAPI(cardId, orderId, userId)
@@ -508,6 +538,7 @@ export class CommodityController extends Controller implements SocketListenerMix
       const bill = BillDetailBean.fromJson(priced.data)
       if (cardBound) {
         pay.memberBound.value = true
+        await offerAloneOrderPayment(orderId)
         if (bill.stillPay > 0) {
           pay.deductionAmount.value = bill.deduction
           pay.payAmount.value = bill.stillPay
@@ -529,6 +560,7 @@ export class CommodityController extends Controller implements SocketListenerMix
       }
       pay.memberBound.value = false
       pay.payAmount.value = bill.orderPrice
+      await offerAloneOrderPayment(orderId)
       void pay.fetchPayQrcode(fixed2(bill.orderPrice))
       openScanToPayDialog()
     } catch (e) {
@@ -541,86 +573,77 @@ export class CommodityController extends Controller implements SocketListenerMix
 
   /** The card covers the order: it is paid with the order id alone; the goods follow only when it went through. */
   async payByCard(orderId: number): Promise<void> {
-    const paid = await confirmCardPayment(orderId)
-    if (paid === null) return
-    if (!paid) {
-      // Not paid: the order is not kept waiting on the server.
-      await this.deleteSelectDoneAloneCheckoutOrderIfNeeded()
-      return
-    }
-    if (this.isPending(orderId)) this.markPaid()
-    await this.singleOrdersEquipment(orderId)
+    const outcome = await this.withUnknownFeedback((hooks) => payAloneOrderByCard(orderId, hooks))
+    // Not paid: the order is given up (deleted once the server says it is unpaid).
+    if (outcome === 'failed' && this.isPending(orderId)) this.clearMark()
   }
 
   private isPending(orderId: number): boolean {
     return this.hasAloneCheckoutOrder && this.aloneCheckoutOrderId === orderId && orderId > 0
   }
 
-  /** A paid order is never deleted afterwards, and a repeated confirmation finds nothing pending. */
-  private markPaid(): void {
-    if (this.aloneCheckoutOrderId > 0) forgetPendingOrder(this.aloneCheckoutOrderId)
+  private clearMark(): void {
     this.hasAloneCheckoutOrder = false
     this.aloneCheckoutOrderId = 0
+  }
+
+  /** A payment's lost reply is re-read at once: the page says so meanwhile, and when it is still not known. */
+  private async withUnknownFeedback(run: (hooks: MoneyHooks) => Promise<Reconciled | 'none'>): Promise<Reconciled | 'none'> {
+    let checking = false
+    const outcome = await run({
+      onUnknown: () => {
+        checking = true
+        CommonFeedback.showLoading(UNKNOWN_OUTCOME_TEXT)
+      },
+    })
+    if (checking && FeedbackOverlay.current.value?.kind === 'loading') FeedbackOverlay.dismiss()
+    if (outcome === 'unknown') CommonFeedback.showToast(UNKNOWN_OUTCOME_TEXT)
+    return outcome
   }
 
   private onOrderPay(event: OrderPayEvent): void {
     const table = this.dataService.currentTable.value
     if (event.venueId !== this.dataService.stadiumId.value || event.tableId !== tableId(table)) return
     if (event.status !== 8 || event.orderType !== 4 || !this.isPending(event.chargeId)) return
-    this.markPaid()
-    const orderId = event.chargeId
-    void (async () => {
-      const payEntity = { '0': { type: event.payType, money: event.payAmt.toNumber(), is_online_pay: 1 } }
-      const result = await SerialPortApi.ordersNewOrderPaysAPI(orderId, { payEntity, orderId: event.orderId, transactionId: event.transactionId })
-      CommonFeedback.showToast(result.msg ?? '')
-      await this.singleOrdersEquipment(orderId)
-    })().catch((e) => LogUtils.log(`ordersNewOrderPaysAPI error: ${textOf(e)}`))
+    const payment = { payType: event.payType, money: event.payAmt.toNumber(), orderId: event.orderId, transactionId: event.transactionId }
+    void this.withUnknownFeedback((hooks) => aloneOrderPaidByQr(event.chargeId, payment, hooks))
   }
 
   private onProductApply(event: ProductApplyEvent): void {
-    if (!this.isPending(event.orderId)) return
-    this.markPaid()
-    void this.singleOrdersEquipment(event.orderId)
+    if (this.isPending(event.orderId)) void this.payByCard(event.orderId)
   }
 
-  /** The goods application of a paid separate-sale order. */
-  async singleOrdersEquipment(orderId: number): Promise<void> {
-    const body: JsonMap = {
-      type: 1,
-      billing_id: 0,
-      is_alone: 1,
-      order_id: orderId,
-      pool_id: tableId(this.dataService.currentTable.value) ?? 0,
-      remark: 'App 商品服务',
-      data: { is_pay: 0, status: 1, billing_record_id: 0, data: this.productToMap() },
-    }
-    this.queueOrderEvent()
-    let reply: JsonMap
-    try {
-      reply = await OrderApi.ordersEquipmentApplys(body)
-    } catch (e) {
-      LogUtils.log(`singleOrdersEquipment failed: ${textOf(e)}`)
-      CommonFeedback.showToast('商品服务申请失败，请稍后再试')
-      return
-    }
-    // The order is paid either way: its pay dialog has nothing left to show.
-    navigator.closeByName(SCAN_TO_PAY_DIALOG)
-    navigator.closeByName(PRODUCT_PAY_CONFIRM_DIALOG)
-    if (reply.status === 200) {
-      this.removeTickedLines()
-      this.setTimeout(() => CommonFeedback.showToast('商品服务申请已送达，请稍候'), TOAST_DELAY_MS)
-      void this.fetchCommodityList()
-    } else {
-      CommonFeedback.showToast(replyMessage(reply) ?? '商品服务申请失败，请稍后再试')
+  /** What became of this controller's separate-sale order: the dialogs go once it is paid, the goods leave the cart once filed. */
+  private onAloneOrderNews(news: AloneOrderNews): void {
+    if (!this.isPending(news.orderId)) return
+    switch (news.stage) {
+      case 'paying':
+        closeCheckoutDialogs()
+        return
+      case 'paid':
+        if (news.message) CommonFeedback.showToast(news.message)
+        return
+      case 'applied':
+        this.clearMark()
+        if (news.reply.status === 200) {
+          this.removeTickedLines()
+          this.setTimeout(() => CommonFeedback.showToast('商品服务申请已送达，请稍候'), TOAST_DELAY_MS)
+          void this.fetchCommodityList()
+        } else {
+          CommonFeedback.showToast(replyMessage(news.reply) ?? '商品服务申请失败，请稍后再试')
+        }
+        return
+      default:
+        return
     }
   }
 
   async deleteSelectDoneAloneCheckoutOrderIfNeeded(): Promise<void> {
     if (!this.hasAloneCheckoutOrder || this.aloneCheckoutOrderId <= 0) return
     const id = this.aloneCheckoutOrderId
-    this.hasAloneCheckoutOrder = false
-    this.aloneCheckoutOrderId = 0
-    await deletePendingOrder(id)
+    this.clearMark()
+    // Read from the server first: a paid order is delivered, never deleted.
+    await abandonAloneOrder(id)
   }
 
   /** Sends the ticked lines as a goods application on the table's bill, or updates the one being edited. */
@@ -628,37 +651,75 @@ export class CommodityController extends Controller implements SocketListenerMix
     const table = this.dataService.currentTable.value
     if (!recordAtZero(table)) throw new Error('the table record has no open billing record')
     const billingId = tableChargeId(table)
+    const lines = this.productToMap()
     const application: JsonMap = {
       type: 1,
       billing_id: billingId,
       remark: 'App 商品服务',
-      data: { is_pay: 0, status: 1, billing_record_id: billingId, data: this.productToMap() },
+      data: { is_pay: 0, status: 1, billing_record_id: billingId, data: lines },
     }
-    this.queueOrderEvent()
     const editing = this.routeArgs.from === 'order'
-    let reply: JsonMap
-    CommonFeedback.showLoading('正在请求...')
-    try {
-      if (editing) {
-        application.id = this.routeArgs.id
-        this.routeArgs = {}
-        reply = await OrderApi.ordersEquipmentUpdataApplyAPI(application)
-      } else {
-        reply = await OrderApi.ordersEquipmentApplys(application)
-      }
-    } finally {
-      FeedbackOverlay.dismiss()
+    const applicationId = editing ? (tryParseInt(textForm(this.routeArgs.id)) ?? 0) : 0
+    if (editing) application.id = this.routeArgs.id
+    const data: GoodsApplicationData = {
+      billingId,
+      applicationId,
+      lines: structuredClone(lines),
+      cart: this.cartName,
+      cartLines: this.tickedLines().map((l) => ({ cartKey: l.cartKey, number: l.selectedNum })),
     }
+    this.applicationRunning = true
+    let result
+    try {
+      result = await moneyCallWithFeedback({
+        kind: GOODS_APPLICATION_KIND,
+        key: goodsApplicationKey(billingId, applicationId),
+        data,
+        loading: '正在请求...',
+        foundNotDone: '商品服务申请失败，请稍后再试',
+        send: () => {
+          this.queueOrderEvent()
+          if (editing) this.routeArgs = {}
+          return editing ? OrderApi.ordersEquipmentUpdataApplyAPI(application) : OrderApi.ordersEquipmentApplys(application)
+        },
+      })
+    } finally {
+      this.applicationRunning = false
+    }
+    if (result.outcome === 'busy') return
     if (editing) closePage(PRODUCT_ROUTE)
-    if (reply.status === 200) {
-      this.removeTickedLines()
+    if (result.outcome === 'ok') {
+      // A re-read that found it has already dropped what arrived.
+      if (!result.reconciled) this.removeTickedLines()
       CommonFeedback.showToastLater('商品服务申请已送达，请稍候', TOAST_DELAY_MS)
       if (!this.isClosed) void this.fetchCommodityList()
-    } else {
-      const message = reply.message
-      if (typeof message !== 'string') throw new Error(`application refused without a message: ${textForm(message)}`)
-      CommonFeedback.showToast(message)
+      return
     }
+    // Unknown still: the cart keeps its lines, and the next tap asks the server before sending again.
+    if (result.outcome === 'unknown' || result.reconciled) return
+    const message = (result.reply as JsonMap | undefined)?.message
+    if (typeof message !== 'string') throw new Error(`application refused without a message: ${textForm(message)}`)
+    CommonFeedback.showToast(message)
+  }
+
+  /** An application whose reply was lost arrived after all: what it sent leaves this cart. */
+  private onApplicationArrived(data: GoodsApplicationData): void {
+    if (data.cart !== this.cartName) return
+    const sent = new Map(data.cartLines.map((l) => [l.cartKey, l.number]))
+    const lines: CommodityBean[] = []
+    for (const line of this.cartCommodityList.value) {
+      const number = sent.get(line.cartKey)
+      if (number === undefined) lines.push(line)
+      else if (line.selectedNum > number) {
+        line.selectedNum -= number
+        lines.push(line)
+      }
+    }
+    this.refreshCart(lines)
+    if (this.applicationRunning) return
+    // Found at a link-up: the guest hears it too.
+    CommonFeedback.showToastLater('商品服务申请已送达，请稍候', TOAST_DELAY_MS)
+    if (!this.isClosed) void this.fetchCommodityList()
   }
 }
 

@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
+import { MoneyActions } from '../../service/money_actions'
+import { UNKNOWN_OUTCOME_TEXT } from '../../widgets/feedback/money_feedback'
 import { TABLE, VENUE, useOrderHarness } from '../order/order_test_support'
 import { CommodityController, COMMODITY_LIST_TAG } from './commodity_controller'
 import {
@@ -18,6 +20,7 @@ const h = useOrderHarness()
 /** A separate sale of two colas and a water (13.00), its pay dialog open, then "会员支付". */
 async function atMemberLogin(): Promise<{ c: CommodityController; pay: ScanToPayDialogController; orderId: number }> {
   await h.setUp({ screen: { is_alone: 1 } })
+  locator.put(MoneyActions, await new MoneyActions().init())
   await h.openOrder()
   const c = locator.putIfAbsent(CommodityController, () => new CommodityController(), { tag: COMMODITY_LIST_TAG })
   await h.until(() => !c.isCommodityLoading.value && c.isAloneSale.value, 'the goods')
@@ -45,6 +48,7 @@ afterEach(() => done())
 function done(): void {
   if (locator.isRegistered(CommodityController, COMMODITY_LIST_TAG)) locator.delete(CommodityController, COMMODITY_LIST_TAG)
   if (locator.isRegistered(ScanToPayDialogController)) locator.delete(ScanToPayDialogController)
+  if (locator.isRegistered(MoneyActions)) locator.delete(MoneyActions)
 }
 
 describe('member login for a goods sale', () => {
@@ -110,6 +114,76 @@ describe('member login for a goods sale', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(h.sent('memberCardSelUserMembers')).toHaveLength(lookups)
     expect(h.sent('billingRecordCommodityBindMembers')).toEqual([])
+    done()
+  })
+})
+
+describe('an order paid while its member steps are open', () => {
+  type Step = (pay: ScanToPayDialogController) => Promise<void>
+  let confirm: (() => void) | undefined
+  const toCardList: Step = async () => {
+    scan('13900000001')
+    await h.until(() => navigator.isOpen(BIND_MEMBER_DIALOG), 'the card list')
+  }
+  const toConfirmation: Step = async (pay) => {
+    await toCardList(pay)
+    pay.selectedMemberEvent(101)
+    await pay.confirmMemberCard()
+    await h.until(() => navigator.isOpen(PRODUCT_PAY_CONFIRM_DIALOG), 'the card confirmation')
+    confirm = navigator.top()!.props.onConfirm as () => void
+  }
+  const cases: Array<[string, Step, Step]> = [
+    ['the login code', async () => {}, async () => scan('13900000002')],
+    ['the card list', toCardList, async (pay) => {
+      pay.selectedMemberEvent(101)
+      await pay.confirmMemberCard()
+    }],
+    ['the card confirmation', toConfirmation, async () => confirm!()],
+  ]
+
+  it.each(cases)('at %s: the QR payment closes them, and what the member does next binds and pays nothing', async (_, reach, act) => {
+    const { pay, orderId } = await atMemberLogin()
+    const code = h.installed.venue.latestCharge({ orderType: 4 })!
+    await reach(pay)
+    const binds = h.sent('billingRecordCommodityBindMembers').length
+    const lookups = h.sent('memberCardSelUserMembers').length
+    // The guest scanned the first code before choosing "会员支付".
+    h.installed.venue.markPaid(code.order_no)
+    await h.until(() => h.sent('ordersEquipmentApplys').length === 1, 'the goods')
+    expect([MEMBER_SCAN_DIALOG, BIND_MEMBER_DIALOG, PRODUCT_PAY_CONFIRM_DIALOG, SCAN_TO_PAY_DIALOG].filter((d) => navigator.isOpen(d))).toEqual([])
+    await act(pay)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(h.sent('ordersNewOrderPays').map((r) => r.body.id)).toEqual([orderId])
+    expect(h.sent('billingRecordCommodityBindMembers')).toHaveLength(binds)
+    expect(h.sent('memberCardSelUserMembers')).toHaveLength(lookups)
+    expect(h.sent('ordersEquipmentApplys')).toHaveLength(1)
+    expect(h.installed.venue.snapshot().cards.find((card) => card.id === 101)!.balance).toBe(50000)
+    done()
+  })
+
+  it('a card payment whose reply the dropped link lost is sent again at the link-up: the card pays once and the goods go once', async () => {
+    const { c, pay, orderId } = await atMemberLogin()
+    await toConfirmation(pay)
+    navigator.closeByName(PRODUCT_PAY_CONFIRM_DIALOG)
+    h.standIn.controls.withholdAck('ordersNewOrderPays')
+    confirm!()
+    await h.until(() => h.sent('ordersNewOrderPays').length === 1, 'the card payment')
+    h.standIn.controls.dropConnections({}, { keepOut: true })
+    await h.until(() => h.toast() === UNKNOWN_OUTCOME_TEXT, 'the outcome not known')
+    expect(h.sent('ordersNewOrderDels')).toEqual([])
+    // The venue took the payment; only its reply was lost.
+    h.standIn.controls.normalAck('ordersNewOrderPays')
+    h.standIn.controls.releaseAcks()
+    const cardBalance = () => h.installed.venue.snapshot().cards.find((card) => card.id === 101)!.balance
+    await h.until(() => cardBalance() < 50000, 'the payment at the venue')
+    const balance = cardBalance()
+    h.standIn.controls.restoreConnections()
+    await h.until(() => h.sent('ordersEquipmentApplys').length === 1, 'the goods', 50)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(h.sent('ordersEquipmentApplys')[0]!.body).toMatchObject({ is_alone: 1, order_id: orderId })
+    expect(cardBalance()).toBe(balance)
+    expect(h.sent('ordersNewOrderDels')).toEqual([])
+    expect([c.hasAloneCheckoutOrder, c.cartCommoditySize, h.toast()]).toEqual([false, 0, '商品服务申请已送达，请稍候'])
     done()
   })
 })

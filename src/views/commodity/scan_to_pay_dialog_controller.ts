@@ -17,6 +17,7 @@ import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
 import { DataService } from '../../service/data_service'
 import { HiveService } from '../../service/hive_service'
+import { isWaitingForPayment } from '../../service/money/goods'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
@@ -35,6 +36,11 @@ const FOLLOW_UP_MS = 200
 export function openScanToPayDialog(): void {
   if (navigator.isOpen(SCAN_TO_PAY_DIALOG)) return
   void navigator.dialog(ScanToPayDialog, { name: SCAN_TO_PAY_DIALOG, barrierDismissible: false, backDismissible: false })
+}
+
+/** The order is paid (or being paid): none of its checkout dialogs has anything left to offer. */
+export function closeCheckoutDialogs(): void {
+  for (const name of [SCAN_TO_PAY_DIALOG, PRODUCT_PAY_CONFIRM_DIALOG, MEMBER_SCAN_DIALOG, BIND_MEMBER_DIALOG]) navigator.closeByName(name)
 }
 
 export interface PayConfirmOptions {
@@ -106,6 +112,8 @@ export class ScanToPayDialogController extends Controller {
   }
 
   showMemberLoginDialogEvent(): void {
+    // A login is for an order that still waits for its payment.
+    if (!isWaitingForPayment(this.orderId)) return
     this.memberQrUrl.value = ''
     void navigator.dialog(MemberScanDialog, { name: MEMBER_SCAN_DIALOG, barrierDismissible: false, backDismissible: false })
     void this.fetchMemberLoginQrcode()
@@ -128,22 +136,23 @@ export class ScanToPayDialogController extends Controller {
   private onMemberLogin(event: MemberLoginEvent): void {
     if (event.stadiumId !== this.dataService.stadiumId.value || event.tableId !== tableId(this.table) || event.codeType !== 1) return
     // A login that comes while no goods order waits at the login dialog must not touch an old order.
-    if (!navigator.isOpen(MEMBER_SCAN_DIALOG) || this.orderId <= 0) return
+    if (!navigator.isOpen(MEMBER_SCAN_DIALOG) || !isWaitingForPayment(this.orderId)) return
     navigator.closeByName(MEMBER_SCAN_DIALOG)
     void this.fetchMemberCardList(event.phone)
   }
 
   async fetchMemberCardList(phone: string): Promise<void> {
+    const orderId = this.orderId
     const { ok, reply: result } = await callWithFeedback(() => MemberCardApi.memberCardSelUserMembersAPI(phone), {
       name: 'memberCardSelUserMembersAPI',
       loading: true,
       failure: '获取会员卡列表失败',
     })
-    if (!ok || !result) return
+    if (!ok || !result || !isWaitingForPayment(orderId)) return
     const rows = isMap(result.data) ? valuesOf(result.data).filter(isMap) : []
     if (rows.length === 1) {
       const row = rows[0]!
-      await this.bindAndPrice(wholeOf(row.id), wholeOf(row.user_id), true)
+      await this.bindAndPrice(orderId, wholeOf(row.id), wholeOf(row.user_id), true)
       return
     }
     const cards: MemberCardBean[] = []
@@ -163,13 +172,17 @@ export class ScanToPayDialogController extends Controller {
   }
 
   async confirmMemberCard(): Promise<void> {
+    if (!isWaitingForPayment(this.orderId)) {
+      navigator.closeByName(BIND_MEMBER_DIALOG)
+      return
+    }
     const card = this.selectedCardId.value === 0 ? undefined : this.memberCards.value.find((c) => c.id === this.selectedCardId.value)
     if (!card) {
       CommonFeedback.showToast('请选择会员卡')
       return
     }
     navigator.closeByName(BIND_MEMBER_DIALOG)
-    await this.bindAndPrice(card.id, card.userId, false)
+    await this.bindAndPrice(this.orderId, card.id, card.userId, false)
   }
 
   /** "切换会员": another member scans. */
@@ -178,9 +191,11 @@ export class ScanToPayDialogController extends Controller {
     this.setTimeout(() => this.showMemberLoginDialogEvent(), FOLLOW_UP_MS)
   }
 
-  private async bindAndPrice(cardId: number, userId: number, singleCard: boolean): Promise<void> {
-    const orderId = this.orderId
+  /** Binds the card and prices the order again; each step only while the order still waits for its payment. */
+  private async bindAndPrice(orderId: number, cardId: number, userId: number, singleCard: boolean): Promise<void> {
+    if (!isWaitingForPayment(orderId)) return
     const bound = await SerialPortApi.commodityBindMembersAPI(cardId, orderId, userId)
+    if (!isWaitingForPayment(orderId)) return
     if (bound.status !== 200) {
       this.memberBound.value = false
       CommonFeedback.showToast(bound.msg || '绑定会员失败')
@@ -188,6 +203,7 @@ export class ScanToPayDialogController extends Controller {
     }
     this.memberBound.value = true
     const priced = await SerialPortApi.calculateOrderPricesAPI(orderId)
+    if (!isWaitingForPayment(orderId)) return
     if (priced.status !== 200 || !isMap(priced.data)) {
       // The list path shows the same failure as the single-card path rather than nothing.
       CommonFeedback.showToast(priced.msg || '获取结账台数据失败')
@@ -210,29 +226,10 @@ export class ScanToPayDialogController extends Controller {
     })
   }
 
-  /** The card covers the order; the goods application follows only a payment that went through. */
-  async payByCard(orderId: number): Promise<void> {
-    const paid = await confirmCardPayment(orderId)
-    if (paid === true) GlobalEventBus.instance.fire(new ProductApplyEvent(orderId))
-    else if (paid === false) await this.onCloseOrder?.()
+  /** The card covers the order: the goods controller whose order it is pays it by card and sends the goods. */
+  payByCard(orderId: number): void {
+    if (isWaitingForPayment(orderId)) GlobalEventBus.instance.fire(new ProductApplyEvent(orderId))
   }
-}
-
-/**
- * Pays the order with the member card bound to it and toasts the reply's message: true when paid,
- * false when the venue refused, null when the call itself failed.
- */
-export async function confirmCardPayment(orderId: number): Promise<boolean | null> {
-  let result
-  try {
-    result = await SerialPortApi.ordersNewOrderPaysAPI(orderId)
-  } catch (e) {
-    LogUtils.log(`ordersNewOrderPaysAPI error: ${textOf(e)}`)
-    CommonFeedback.showToast('支付确认失败，请重试')
-    return null
-  }
-  CommonFeedback.showToast(result.msg ?? '')
-  return result.status === 200
 }
 
 function wholeOf(v: unknown): number {

@@ -21,7 +21,6 @@ import { LogUtils, textOf } from '../../utils/log_utils'
 import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { AssistantController } from '../assistant/assistant_controller'
-import { deleteLeftBehindOrders } from '../commodity/pending_alone_orders'
 import { buildPlaylist, screenSaverAdItems } from './playlist'
 import { FOLLOW_UP_DELAY_MS, HomeTableCommands, MEMBER_LOGIN_DIALOG, SELECT_MEMBER_DIALOG } from './table_commands'
 import { TableClock } from './table_clock'
@@ -146,7 +145,7 @@ export class HomePageController extends HomeTableCommands implements SocketListe
     // After a restart the table list is what tells an open table from a free one.
     void this.dataService.poolTableSelectPoolTables()
     void this.fetchAssistantData()
-    void deleteLeftBehindOrders()
+    void import('../../service/money/goods').then((m) => m.adoptStoredAloneOrders()).catch((e) => LogUtils.log(`stored goods orders not adopted: ${textOf(e)}`))
   }
 
   /** Restores venue and table from the stores when the runtime data is empty. */
