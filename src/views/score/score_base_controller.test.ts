@@ -6,6 +6,7 @@ import { navigator } from '../../platform/navigator'
 import { BoxService } from '../../service/box_service'
 import { DataService } from '../../service/data_service'
 import { ChaseInfoSettingController } from './chase_info_setting_controller'
+import { InfoSettingSimpleController } from './info_setting_simple_controller'
 import { GAME_RECORD_DIALOG, MODE_CONFIRM_DIALOG, MODE_DIALOG, PLAYER_COUNT_DIALOG, ScoreBaseController, TOTAL_GAMES_DIALOG } from './score_base_controller'
 import { ScoreCommonController } from './score_common_controller'
 import { hiveValue, newScoreStores, settle, startStores, type ScoreStores, scoreTestHooks } from './score_test_support'
@@ -193,5 +194,27 @@ describe('the chase players dialog', () => {
     expect(board.players.value.map((x) => x.nickname)).toEqual(dialog.players.value.map((r) => r.name))
     expect(board.players.value[1]!.totalScore).toBe(7)
     expect(board.recordGroups.value).toHaveLength(1)
+  })
+
+  it.each([
+    [['   ', '选手B'], '昵称不能为空', null],
+    [[' 阿珍 ', '阿珍'], '昵称不能重复', null],
+    [[' 阿珍', '选手B '], undefined, ['阿珍', '选手B']],
+  ])('names %j are checked and stored without the spaces around them', async (typed, toast, stored) => {
+    for (const mode of [2, 1]) {
+      toasts.length = 0
+      const p = await startPage(newScoreStores({}, { keyScoreMode: mode }))
+      const chase = new ChaseInfoSettingController()
+      const simple = new InfoSettingSimpleController()
+      chase.loadPlayer()
+      simple.initData()
+      const dialog = mode === 2 ? chase : simple
+      const rows = mode === 2 ? chase.players.value : simple.playerList.value
+      typed.forEach((name, i) => (rows[i]!.name = name))
+      expect(dialog.savePlayer()).toBe(stored !== null)
+      expect(toasts.at(-1)).toBe(toast)
+      const board = mode === 2 ? p.base.chaseController.players.value : p.base.chineseController.playerList.value
+      expect(board.map((x) => x.nickname)).toEqual(stored ?? ['选手A', '选手B'])
+    }
   })
 })
