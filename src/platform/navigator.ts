@@ -61,6 +61,8 @@ export class Navigator {
   private notFound: RouteDef | undefined
   private readonly listeners = new Set<(routing: Routing) => void>()
   private readonly backHandlers = new Map<number, BackHandler[]>()
+  /** While any of these holds, the back gesture does nothing (a loading indicator is up, say). */
+  private readonly backHolds = new Set<() => boolean>()
   private previous = ''
 
   setRoutes(routes: RouteDef[], notFoundName = '/404'): void {
@@ -189,8 +191,15 @@ export class Navigator {
     }
   }
 
+  /** Keeps the back gesture from acting while `holds` says so; returns the release. */
+  holdBackWhile(holds: () => boolean): () => void {
+    this.backHolds.add(holds)
+    return () => this.backHolds.delete(holds)
+  }
+
   /** The system back gesture. */
   handleBackGesture(): void {
+    if ([...this.backHolds].some((holds) => holds())) return
     const top = this.top()
     if (!top) return
     const handlers = this.backHandlers.get(top.id)
