@@ -39,3 +39,32 @@ describe('the mask of a dialog', () => {
     expect(navigator.isOpen('question')).toBe(false)
   })
 })
+
+describe('the shield after a dialog closes', () => {
+  function tapAt(x: number, y: number): void {
+    const target = document.querySelector('.nav-dialog') ?? document.body
+    for (const type of ['pointerdown', 'pointerup']) target.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, bubbles: true }))
+  }
+  const shield = () => app.find<HTMLElement>('[data-tap-shield]')
+
+  it('stands over the spot of the tap that closed it, not the whole page, and goes after a moment', async () => {
+    void navigator.dialog(TipDialog, { name: 'question', props: { message: '确认退出？' } })
+    await settle(TAP_GUARD_MS)
+    tapAt(300, 700)
+    navigator.closeByName('question')
+    await settle()
+    expect(shield().exists()).toBe(true)
+    expect([shield().element.style.left, shield().element.style.top]).toEqual(['300px', '700px'])
+    await settle(TAP_GUARD_MS)
+    expect(shield().exists()).toBe(false)
+  })
+
+  it('is not raised by a close that no recent tap made', async () => {
+    tapAt(300, 700)
+    void navigator.dialog(TipDialog, { name: 'question', props: { message: '确认退出？' } })
+    await settle(TAP_GUARD_MS + 1)
+    navigator.closeByName('question')
+    await settle()
+    expect(shield().exists()).toBe(false)
+  })
+})
