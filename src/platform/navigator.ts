@@ -52,7 +52,7 @@ type BackHandler = () => boolean | void
 
 let nextId = 1
 
-/** How long after an overlay closes the spot of the tap that closed it takes no tap (a double tap's second tap). */
+/** How long the spot of the tap that opened or closed an overlay takes no further tap (a double tap's second). */
 export const TAP_GUARD_MS = 400
 
 export class Navigator {
