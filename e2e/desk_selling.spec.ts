@@ -223,6 +223,33 @@ test('coach time is booked onto a running table and a coach leave is sold alone'
   expect(leaves.map((o) => [o.status, o.coaches.map((c) => [c.coachId, c.number])])).toEqual([['paid', [[1, 2]]]])
 })
 
+test('the coach page loads its levels once the link is up after a reload, asks again after a reconnection, and a failure reads without "null"', async ({ page, standIn, venue }) => {
+  await loginAtDesk(page, standIn, venue)
+  const LEVELS = ['全部', '初级教练', '中级教练', '高级教练']
+  const strip = () => onTop(page, '/home').getByTestId('assistant-level')
+  await expect(strip().getByRole('button')).toHaveText(LEVELS)
+  const asked = () => standIn.controls.received().requests.filter((r) => r.method === 'chargeAssistantLevelLists').length
+  const live = () => standIn.transport.liveConnections().length
+
+  // The page is built before the link is up: its first handshake is refused.
+  standIn.controls.refuseHandshakes(1)
+  await page.reload()
+  await expect(strip().getByRole('button')).toHaveText(LEVELS)
+  await expect(onTop(page, '/home').getByTestId('coach-card')).toHaveCount(6)
+
+  // A reconnection asks again; a refused answer offers the retry, without a "(null)" in it.
+  const before = asked()
+  standIn.controls.failAck('chargeAssistantLevelLists', { status: 500, message: '服务器繁忙', data: null })
+  standIn.controls.dropConnections({}, { keepOut: false })
+  await expect.poll(live).toBe(0)
+  await expect.poll(live, { timeout: 20_000 }).toBe(1)
+  await expect.poll(asked, { timeout: 20_000 }).toBeGreaterThan(before)
+  await expect(strip().getByRole('button')).toHaveText(['获取失败, 点击重试'])
+  standIn.controls.normalAck('chargeAssistantLevelLists')
+  await strip().getByRole('button', { name: '获取失败, 点击重试' }).click()
+  await expect(strip().getByRole('button')).toHaveText(LEVELS)
+})
+
 test('from a running table\'s detail, goods go on its bill with two salespersons, and coach time is added', async ({ page, standIn, venue }) => {
   await deskCall(venue.venue, 'serialPortSwitchLights', { id: 202, number: 2, type: 1 })
   const home = await loginAtDesk(page, standIn, venue)

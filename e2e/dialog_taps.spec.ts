@@ -2,6 +2,7 @@
 // dimmed surround, must not land on the home menu beneath it.
 import { installVenue } from '../fake-backend/venue/install'
 import { bindTableAtVenue, deskCall, expect, startBoundTerminal, test } from './fixtures'
+import { openScoreTab, scorePage, startScoreTerminal } from './score_support'
 
 const DEVICE = 'e2e-dialog-taps-device'
 const TABLE = 201
@@ -60,4 +61,18 @@ test('a double tap on the dimmed surround of the timer dialog closes it, and the
   await expect(page.locator('.nav-overlay')).toHaveCount(0)
   await expect(page.locator('[data-feedback-mask]')).toHaveCount(0)
   await expect(page.locator('[data-testid="home-menu"]')).toBeVisible()
+})
+
+test('a quick "增加" right after "确定" of the score board\'s start prompt counts: only the closing tap is taken', async ({ page, standIn }) => {
+  await startScoreTerminal(page, standIn, DEVICE)
+  await openScoreTab(page)
+  const card = scorePage(page).getByTestId('score-card-0')
+  const plus = card.getByRole('button', { name: '增加' })
+  await plus.click()
+  const ok = page.locator('.nav-dialog').filter({ hasText: '是否要开始计时、计分？' }).getByRole('button', { name: '确定' })
+  await expect(ok).toBeVisible()
+  const spot = (await plus.boundingBox())!
+  await ok.click()
+  await page.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2)
+  await expect(card.getByTestId('score-card-score')).toHaveText('2')
 })

@@ -52,7 +52,7 @@ type BackHandler = () => boolean | void
 
 let nextId = 1
 
-/** How long after an overlay closes the page under it takes no tap (a double tap's second tap). */
+/** How long the spot of the tap that opened or closed an overlay takes no further tap (a double tap's second). */
 export const TAP_GUARD_MS = 400
 
 export class Navigator {
@@ -61,6 +61,7 @@ export class Navigator {
   private notFound: RouteDef | undefined
   private readonly listeners = new Set<(routing: Routing) => void>()
   private readonly backHandlers = new Map<number, BackHandler[]>()
+  /** While any of these holds, the back gesture does nothing (a loading indicator is up, a payment waits for its reply). */
   private readonly backHolds = new Set<() => boolean>()
   private previous = ''
 
@@ -218,7 +219,6 @@ export class Navigator {
       e.resolve(undefined)
     }
     this.backHandlers.clear()
-    this.backHolds.clear()
     this.listeners.clear()
     this.previous = ''
   }

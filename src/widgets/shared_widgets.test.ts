@@ -101,7 +101,8 @@ describe('CommonAsyncBuilder', () => {
 
   it.each([
     ['an empty list', () => Promise.resolve([]), '暂无数据'],
-    ['no data', () => Promise.resolve(null), '获取失败, 点击重试 \n (null)'],
+    ['no data', () => Promise.resolve(null), '获取失败, 点击重试'],
+    ['a failure without a message', () => Promise.reject(undefined), '获取失败, 点击重试'],
     ['a failure', () => Promise.reject(new Error('超时')), '获取失败, 点击重试 \n (Error: 超时)'],
     ['data', () => Promise.resolve([{ id: 1 }]), '[{"id":1}]'],
   ])('shows %s', async (_case, future, text) => {

@@ -9,8 +9,8 @@ import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
 import { PoolTableActionType } from '../order/widgets/order_action'
 import { PayBillController } from '../pay_bill/pay_bill_controller'
-import { Blank, useDeskHarness } from '../trade/desk_test_support'
-import { AssistantCashierController, BUY_DIALOG, coachBadge, NO_BILL_TEXT } from './assistant_cashier_controller'
+import { Blank, useDeskHarness, VENUE } from '../trade/desk_test_support'
+import { AssistantCashierController, BODY_UPDATE_ID, BUY_DIALOG, coachBadge, NO_BILL_TEXT } from './assistant_cashier_controller'
 
 const h = useDeskHarness()
 const ROUTES = ['/pay_bill', '/pool_table_select', '/assistant_cashier'].map((name) => ({ name, page: () => Blank }))
@@ -127,6 +127,22 @@ describe('coach list', () => {
     await c.chargeAssistantLists()
     await slow
     expect(names(c)[0]).toBe('陈晨晨')
+  })
+
+  it('the body\'s loads wait for the link when it is down and go out once it is up; a reconnection loads the body again', async () => {
+    await h.setUp()
+    h.socket.disconnect()
+    const c = controller()
+    const levels = c.levelsWhenLinked()
+    const list = c.coachesWhenLinked()
+    await h.socket.bootSocket(VENUE)
+    expect((await levels)?.map((l) => l.name)).toEqual(['全部', '初级教练', '中级教练', '高级教练'])
+    expect(await list).not.toBeNull()
+    expect(h.sent('chargeAssistantLevelLists')).toHaveLength(1)
+    expect(c.updates.updateVersion(BODY_UPDATE_ID)).toBe(0)
+    h.socket.disconnect()
+    await h.socket.bootSocket(VENUE)
+    await h.until(() => c.updates.updateVersion(BODY_UPDATE_ID) === 1, 'the body loading again')
   })
 
   it('a failed load changes nothing; a refresh that fails says "刷新失败，请重试"; a malformed reply raises', async () => {

@@ -6,7 +6,7 @@ import { BillingRecordApi } from '../../api/billing_record_api'
 import { ChargeApi } from '../../api/charge_api'
 import { PoolTableApi } from '../../api/pool_table_api'
 import { copyMap, isMap, textForm, textOrEmpty, tryParseInt, valuesOf, type JsonMap } from '../../bean/readers'
-import { mixinSocketListener } from '../../controllers/socket_listener_mixin'
+import { mixinSocketListener, type SocketListenerState } from '../../controllers/socket_listener_mixin'
 import { ChargeAssistantListEvent } from '../../events/charge_assistant_list_event'
 import { GlobalEventBus } from '../../events/global_event_bus'
 import { SelectTableEvent } from '../../events/select_table_event'
@@ -68,6 +68,9 @@ export class AssistantCashierController extends Controller {
   private listRun = 0
   /** A booking or a leave order is under way (until its dialog or picker has closed): others are ignored. */
   private booking = false
+  private link: SocketListenerState | undefined
+  /** The body's loads that wait for the link to come up. */
+  private readonly linkWaiters: Array<(up: boolean) => void> = []
 
   constructor(args: unknown = navigator.arguments) {
     super()
@@ -75,10 +78,35 @@ export class AssistantCashierController extends Controller {
   }
 
   override onInit(): void {
-    // The default hook only logs: a returning link reloads nothing here.
-    mixinSocketListener(this)
+    this.link = mixinSocketListener(this)
+    this.own(() => this.releaseLinkWaiters(false))
     this.init()
     this.initRouteArgs()
+  }
+
+  /** The link came up: the loads waiting for it go out; otherwise the body loads again (a reconnection). */
+  onSocketStatusChanged(): void {
+    if (this.linkWaiters.length > 0) this.releaseLinkWaiters(true)
+    else this.updates.update([BODY_UPDATE_ID])
+  }
+
+  private releaseLinkWaiters(up: boolean): void {
+    for (const release of this.linkWaiters.splice(0)) release(up)
+  }
+
+  /** True once the link is up; false when the page closed first. */
+  private linkUp(): Promise<boolean> {
+    if (!this.link || this.link.socketService.isConnected.value) return Promise.resolve(!this.isClosed)
+    return new Promise((resolve) => this.linkWaiters.push(resolve))
+  }
+
+  /** The body's loads: a request sent before the link is up would only fail, so they wait for it. */
+  async levelsWhenLinked(): Promise<JsonMap[] | null> {
+    return (await this.linkUp()) ? this.chargeAssistantLevelLists() : null
+  }
+
+  async coachesWhenLinked(): Promise<JsonMap | null> {
+    return (await this.linkUp()) ? this.chargeAssistantLists() : null
   }
 
   init(): void {

@@ -7,6 +7,8 @@ import { exitApp } from '../../platform/back_gesture'
 import NavigatorView from '../../platform/NavigatorView.vue'
 import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
+import { CommonFeedback } from '../../widgets/feedback/common_feedback'
+import { FeedbackOverlay } from '../../widgets/feedback/feedback_overlay'
 import HomePage from './HomePage.vue'
 import { HomePageController } from './home_page_controller'
 import { asController, fakeHomeController, fakeRuntimeData, type FakeHome } from './home_view_test_support'
@@ -58,6 +60,7 @@ afterEach(() => {
   app.unmount()
   navigator.reset()
   locator.reset()
+  FeedbackOverlay.reset()
 })
 
 const page = () => app.find('.home-page')
@@ -155,6 +158,17 @@ describe('back gesture', () => {
     await dialog().find('.tip-dialog-ok').trigger('click')
     expect(exitApp).toHaveBeenCalledOnce()
     expect(openWhenExiting).toBe(false)
+  })
+
+  it('does nothing while the loading indicator is up, and asks again once it is gone', async () => {
+    CommonFeedback.showLoading()
+    navigator.handleBackGesture()
+    await nextTick()
+    expect(dialog().exists()).toBe(false)
+    FeedbackOverlay.dismiss()
+    navigator.handleBackGesture()
+    await nextTick()
+    expect(dialog().exists()).toBe(true)
   })
 
   it('a second back gesture while it asks closes the question', async () => {

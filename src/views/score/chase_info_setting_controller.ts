@@ -8,6 +8,7 @@ import { BoxService } from '../../service/box_service'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { ScoreBaseController } from './score_base_controller'
+import { checkedPlayerNames } from './player_names'
 import { ScoreBoxKeys } from './score_keys'
 
 export const MIN_CHASE_PLAYERS = 2
@@ -68,16 +69,9 @@ export class ChaseInfoSettingController extends Controller {
   /** "确定": true when the rows were stored and the dialog may close. */
   savePlayer(): boolean {
     const rows = this.players.value
-    for (let i = 0; i < rows.length; i++) {
-      if (rows[i]!.name === '') {
-        CommonFeedback.showToast('昵称不能为空')
-        return false
-      }
-      if (rows.slice(i + 1).some((later) => later.name === rows[i]!.name)) {
-        CommonFeedback.showToast('昵称不能重复')
-        return false
-      }
-    }
+    const names = checkedPlayerNames(rows.map((p) => p.name))
+    if (!names) return false
+    rows.forEach((p, i) => (p.name = names[i]!))
     this.boxService.write(
       ScoreBoxKeys.chasePlayerScore,
       rows.map((p) => p.toJson()),

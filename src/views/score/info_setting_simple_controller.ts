@@ -7,8 +7,8 @@ import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
 import { BoxService } from '../../service/box_service'
 import { LogUtils, textOf } from '../../utils/log_utils'
-import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { ChineseController } from './chinese_controller'
+import { checkedPlayerNames } from './player_names'
 import { ScoreCommonController } from './score_common_controller'
 import { ScoreBoxKeys, ScoreMode } from './score_keys'
 import { SnookerController } from './snooker_controller'
@@ -57,14 +57,9 @@ export class InfoSettingSimpleController extends Controller {
     const first = list[0]
     const last = list[list.length - 1]
     if (!first || !last) return true
-    if (first.name === '' || last.name === '') {
-      CommonFeedback.showToast('昵称不能为空')
-      return false
-    }
-    if (first.name === last.name) {
-      CommonFeedback.showToast('昵称不能重复')
-      return false
-    }
+    const names = checkedPlayerNames([first.name, last.name])
+    if (!names) return false
+    ;[first.name, last.name] = [names[0]!, names[1]!]
     if (this._fingerprint() === this._opened) return true
     const mode = this.scoreCommonController.scoreMode.value
     if (mode === ScoreMode.chinese) this._saveChinese(first, last)

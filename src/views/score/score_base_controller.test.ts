@@ -1,16 +1,18 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref, shallowRef } from 'vue'
 import { AD, AdConfig, CommonData } from '../../bean/common_data'
 import { locator } from '../../platform/locator'
-import { navigator } from '../../platform/navigator'
+import { navigator, TAP_GUARD_MS } from '../../platform/navigator'
 import { BoxService } from '../../service/box_service'
 import { DataService } from '../../service/data_service'
 import { ChaseInfoSettingController } from './chase_info_setting_controller'
+import { InfoSettingSimpleController } from './info_setting_simple_controller'
 import { GAME_RECORD_DIALOG, MODE_CONFIRM_DIALOG, MODE_DIALOG, PLAYER_COUNT_DIALOG, ScoreBaseController, TOTAL_GAMES_DIALOG } from './score_base_controller'
 import { ScoreCommonController } from './score_common_controller'
 import { hiveValue, newScoreStores, settle, startStores, type ScoreStores, scoreTestHooks } from './score_test_support'
 
 const toasts = scoreTestHooks()
+afterEach(() => vi.useRealTimers())
 
 interface Page {
   base: ScoreBaseController
@@ -37,6 +39,12 @@ function takeDialog(name: string): Record<string, unknown> {
   return entry.props
 }
 
+/** A settlement tapped well after the one before it. */
+function settleAfterAWhile(p: Page): void {
+  vi.advanceTimersByTime(TAP_GUARD_MS)
+  p.base.settlementEvent()
+}
+
 const games = (p: Page): string => `${p.common.currentGames.value}/${p.common.totalGames.value}`
 
 
@@ -44,26 +52,41 @@ describe('ScoreBaseController settlement', () => {
   it('refuses before play, counts up to the last game, ends the match there and refuses until a new match', async () => {
     const stores = newScoreStores({}, { keyChineseTotalGames: 3 })
     const p = await startPage(stores)
-    p.base.settlementEvent()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    settleAfterAWhile(p)
     expect([toasts, games(p)]).toEqual([['请先开始战局'], '1/3'])
     p.base.timerStart()
-    p.base.settlementEvent()
-    p.base.settlementEvent()
+    settleAfterAWhile(p)
+    settleAfterAWhile(p)
     expect([games(p), p.common.scoreState.value]).toEqual(['3/3', 1])
-    p.base.settlementEvent()
+    settleAfterAWhile(p)
     expect([games(p), p.common.scoreState.value, p.base.isFinalGame]).toEqual(['3/3', 3, true])
     await settle()
     expect(hiveValue(stores, 'keyChineseCurrentGames')).toBe(3)
     // A score entered after the last game starts the clock, yet settlement stays refused.
     p.common.startEvent()
-    p.base.settlementEvent()
+    settleAfterAWhile(p)
     expect(toasts.at(-1)).toBe('已经达到终局数，请初始化开始新的战局')
     p.base.timerFinish()
     ;(takeDialog('finishMatchDialog').onConfirm as () => void)()
     p.base.timerStart()
     expect([games(p), p.base.isFinalGame]).toEqual(['1/3', false])
-    p.base.settlementEvent()
+    settleAfterAWhile(p)
     expect(games(p)).toBe('2/3')
+  })
+
+  it.each([1, 2])('in mode %i a second tap on "本局结算" while the first settlement runs is ignored; a later one counts', async (mode) => {
+    const p = await startPage(newScoreStores({}, { keyScoreMode: mode }))
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    p.base.timerStart()
+    const start = games(p)
+    p.base.settlementEvent()
+    vi.advanceTimersByTime(150)
+    p.base.settlementEvent()
+    const afterDoubleTap = games(p)
+    vi.advanceTimersByTime(TAP_GUARD_MS)
+    p.base.settlementEvent()
+    expect([start, afterDoubleTap, games(p)]).toEqual(mode === 1 ? ['1/9', '2/9', '3/9'] : ['1/99', '2/99', '3/99'])
   })
 
   it('a reset sets the mode back to game 1 of its default total with default players', async () => {
@@ -193,5 +216,27 @@ describe('the chase players dialog', () => {
     expect(board.players.value.map((x) => x.nickname)).toEqual(dialog.players.value.map((r) => r.name))
     expect(board.players.value[1]!.totalScore).toBe(7)
     expect(board.recordGroups.value).toHaveLength(1)
+  })
+
+  it.each([
+    [['   ', '选手B'], '昵称不能为空', null],
+    [[' 阿珍 ', '阿珍'], '昵称不能重复', null],
+    [[' 阿珍', '选手B '], undefined, ['阿珍', '选手B']],
+  ])('names %j are checked and stored without the spaces around them', async (typed, toast, stored) => {
+    for (const mode of [2, 1]) {
+      toasts.length = 0
+      const p = await startPage(newScoreStores({}, { keyScoreMode: mode }))
+      const chase = new ChaseInfoSettingController()
+      const simple = new InfoSettingSimpleController()
+      chase.loadPlayer()
+      simple.initData()
+      const dialog = mode === 2 ? chase : simple
+      const rows = mode === 2 ? chase.players.value : simple.playerList.value
+      typed.forEach((name, i) => (rows[i]!.name = name))
+      expect(dialog.savePlayer()).toBe(stored !== null)
+      expect(toasts.at(-1)).toBe(toast)
+      const board = mode === 2 ? p.base.chaseController.players.value : p.base.chineseController.playerList.value
+      expect(board.map((x) => x.nickname)).toEqual(stored ?? ['选手A', '选手B'])
+    }
   })
 })

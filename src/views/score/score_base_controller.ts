@@ -4,9 +4,10 @@
 import { markRaw, ref, type Component } from 'vue'
 import { HomeApi } from '../../api/home_api'
 import { isMap } from '../../bean/readers'
+import { clock } from '../../platform/clock'
 import { locator } from '../../platform/locator'
 import { Controller } from '../../platform/controller'
-import { navigator } from '../../platform/navigator'
+import { navigator, TAP_GUARD_MS } from '../../platform/navigator'
 import { DataService } from '../../service/data_service'
 import { HiveService } from '../../service/hive_service'
 import { LifecycleService } from '../../service/lifecycle_service'
@@ -70,6 +71,8 @@ export class ScoreBaseController extends Controller {
   readonly totalGamesController = ref('9')
   /** The last game of the match was settled; further settlements are refused. Memory only. */
   isFinalGame = false
+  /** When the last settlement was made: the second tap of a double tap must not settle again. */
+  private settledAt = -Infinity
 
   constructor() {
     super()
@@ -160,6 +163,7 @@ export class ScoreBaseController extends Controller {
   }
 
   settlementEvent(): void {
+    if (clock.now() - this.settledAt < TAP_GUARD_MS) return
     const common = this.scoreCommonController
     if (common.scoreState.value === ScoreState.ended) {
       CommonFeedback.showToast('请先开始战局', { durationValue: 2000 })
@@ -169,6 +173,7 @@ export class ScoreBaseController extends Controller {
       CommonFeedback.showToast('已经达到终局数，请初始化开始新的战局', { durationValue: 2000 })
       return
     }
+    this.settledAt = clock.now()
     const isLast = common.currentGames.value >= common.totalGames.value
     common.currentGames.value = isLast ? common.totalGames.value : common.currentGames.value + 1
     if (common.scoreMode.value === ScoreMode.snooker) this._handleSnookerSettlement()

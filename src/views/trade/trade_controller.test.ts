@@ -64,6 +64,25 @@ describe('quick actions', () => {
     await h.until(() => statusOf(202) === 0, 'the pushed list')
   })
 
+  it('"开始" on two tables within the delay opens both, each once for its double tap', async () => {
+    await h.setUp()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const c = board()
+    const four = h.data.poolTableList.value.find((t) => t.id === 204)!
+    const five = h.data.poolTableList.value.find((t) => t.id === 205)!
+    c.onAction(four)
+    await vi.advanceTimersByTimeAsync(100)
+    c.onAction(five)
+    await vi.advanceTimersByTimeAsync(100)
+    c.onAction(four)
+    c.onAction(five)
+    await vi.advanceTimersByTimeAsync(400)
+    vi.useRealTimers()
+    await h.until(() => h.tts.said.length === 2, 'both announcements')
+    expect(h.sent('serialPortSwitchLights').map((r) => r.body.id).sort()).toEqual([204, 205])
+    expect(h.tts.said.sort()).toEqual(['4号开台成功', '5号开台成功'])
+  })
+
   it('"结束" asks first, ends billing by the first record\'s id and says so; the push brings state 7', async () => {
     await h.setUp()
     await h.desk('serialPortSwitchLights', { id: 204, number: 4, type: 1 })

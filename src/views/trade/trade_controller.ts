@@ -23,6 +23,11 @@ export const OPEN_DEBOUNCE = 'tradeControllerSerialPortSwitchLights'
 export const LIGHT_OFF_DEBOUNCE = 'tradeControllerTempOk'
 export const END_DEBOUNCE = 'tradeControllerBillingRecordPoolBillingFinishs'
 
+/** A quick action's debounce name for one table: taps on different tables never merge. */
+function tableDebounce(name: string, table: JsonMap): string {
+  return `${name}:${String(table.id)}`
+}
+
 export class TradeController extends Controller implements SocketListenerMixin {
   private readonly data = locator.find(DataService)
   private readonly common = locator.find(CommonService)
@@ -79,7 +84,7 @@ export class TradeController extends Controller implements SocketListenerMixin {
 
   quickOpenTable(table: JsonMap): void {
     const body = { id: table.id, number: table.number, type: 1 }
-    Debounce.debounce(OPEN_DEBOUNCE, 400, () => void this.serialPortSwitchLights(body, table))
+    Debounce.debounce(tableDebounce(OPEN_DEBOUNCE, table), 400, () => void this.serialPortSwitchLights(body, table))
   }
 
   async serialPortSwitchLights(body: JsonMap, table: JsonMap): Promise<void> {
@@ -97,7 +102,7 @@ export class TradeController extends Controller implements SocketListenerMixin {
 
   tempOk(table: JsonMap): void {
     const body = { pool_id: table.id, remark: temporaryLightRemark(table), temporary_light_switch: '', type: 0 }
-    Debounce.debounce(LIGHT_OFF_DEBOUNCE, 300, () => void this.serialPortOnOffs(body))
+    Debounce.debounce(tableDebounce(LIGHT_OFF_DEBOUNCE, table), 300, () => void this.serialPortOnOffs(body))
   }
 
   async serialPortOnOffs(body: JsonMap): Promise<void> {
@@ -108,7 +113,7 @@ export class TradeController extends Controller implements SocketListenerMixin {
     const message = `确认结束${this.common.getTableTitle(table)}桌台的计费并关灯？`
     CommonFeedback.showLightModal(message, () => {
       const body = { id: this.common.getTableChargeId(table) }
-      Debounce.debounce(END_DEBOUNCE, 400, () => void this.billingRecordPoolBillingFinishs(body, table))
+      Debounce.debounce(tableDebounce(END_DEBOUNCE, table), 400, () => void this.billingRecordPoolBillingFinishs(body, table))
     })
   }
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // The basic-info tab as the cashier sees it: which tiles a running table, a temporary light and a free
 // table show, the member card's discounts, the billing-record tiles and the remark's refusal.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { JsonMap } from '../../bean/readers'
 import { MemoryKvBackend, setKvBackend } from '../../platform/kv_store'
@@ -11,6 +11,8 @@ import { BoxService } from '../../service/box_service'
 import { CommonService } from '../../service/common_service'
 import { TradeInfoController } from './trade_info_controller'
 import TradeInfoBase from './TradeInfoBase.vue'
+import ChargeRuleModal from './ChargeRuleModal.vue'
+import { PoolTableApi } from '../../api/pool_table_api'
 
 const RUNNING: JsonMap = {
   id: 204,
@@ -88,6 +90,7 @@ afterEach(() => {
   wrapper?.unmount()
   locator.reset()
   setKvBackend(undefined)
+  vi.restoreAllMocks()
 })
 
 describe('the basic-info tab', () => {
@@ -141,5 +144,21 @@ describe('the basic-info tab', () => {
     await nextTick()
     expect((field.element as HTMLTextAreaElement).value).toBe('')
     expect(controller.formKey?.validate()).toBe(true)
+  })
+})
+
+describe('the charge-rule modal', () => {
+  it('a failed request shows "获取失败, 点击重试"; its tap asks again and lists the rules', async () => {
+    const ask = vi.spyOn(PoolTableApi, 'poolTablePoolTableChargeSettings').mockResolvedValueOnce(null).mockResolvedValueOnce([{ id: 11, name: '白天计费' }, { id: 12, name: '夜场计费' }])
+    controller.tableInfo.value = { ...RUNNING, useType: 0, data: undefined }
+    wrapper = mount(ChargeRuleModal)
+    await flushPromises()
+    const retry = wrapper.find('[data-testid="charge-rule-retry"]')
+    expect(retry.text()).toBe('获取失败, 点击重试')
+    await retry.trigger('click')
+    await flushPromises()
+    expect(ask.mock.calls).toEqual([[1], [1]])
+    expect(wrapper.find('[data-testid="charge-rule-retry"]').exists()).toBe(false)
+    expect(wrapper.findAll('.charge-modal-row').map((r) => r.text())).toEqual(['白天计费', '夜场计费'])
   })
 })

@@ -262,11 +262,12 @@ export class TradeInfoController extends Controller {
 
   // ---- charge rule, member card, coupons -------------------------------------------------------
 
-  async poolTablePoolTableChargeSettings(): Promise<JsonMap[]> {
+  /** The table type's charge rules; null when the request failed. */
+  async poolTablePoolTableChargeSettings(): Promise<JsonMap[] | null> {
     const typeId = tableTypeId(this.tableInfo.value)
     if (typeId === undefined) return []
     const list = await PoolTableApi.poolTablePoolTableChargeSettings(typeId)
-    return (list ?? []).filter(isMap)
+    return list && list.filter(isMap)
   }
 
   tableChargeInfoOk(rule: JsonMap): void {

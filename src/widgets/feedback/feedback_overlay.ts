@@ -3,6 +3,7 @@
 // is on screen its mask takes every touch.
 import { readonly, ref, shallowRef } from 'vue'
 import { clock, type TimerHandle } from '../../platform/clock'
+import { navigator } from '../../platform/navigator'
 import { ScreenCss } from '../../utils/screen_size_extension'
 
 export const FADE_MS = 200
@@ -60,6 +61,9 @@ function show(kind: OverlayKind, message: string, durationMs?: number): void {
     if (durationMs !== undefined) later(leave, durationMs)
   }, FADE_MS)
 }
+
+// The back gesture waits for a request under the loading indicator, as it does under a dialog.
+navigator.addBackHold(() => current.value?.kind === 'loading' && current.value.phase !== 'leaving')
 
 export const FeedbackOverlay = {
   /** What shows now, for the host to draw. */
