@@ -3,4 +3,7 @@
 // box) defines itself with `MoneyActions.define` instead.
 import type { MoneyKind } from './money_actions'
 
-export const MONEY_KINDS: Record<string, () => Promise<MoneyKind>> = {}
+export const MONEY_KINDS: Record<string, () => Promise<MoneyKind>> = {
+  chargingOrder: () => import('./money/charging').then((m) => m.chargingOrderKind),
+  chargingRefund: () => import('./money/charging').then((m) => m.chargingRefundKind),
+}
