@@ -38,6 +38,27 @@ async function buyLeft(page: Page, venue: Venue): Promise<string> {
   return order.charging_no
 }
 
+/** How many lines a text takes on the page, and whether it stays inside `within`. */
+async function linesOf(page: Page, text: string, within: string): Promise<{ lines: number; inside: boolean }> {
+  return page.evaluate(
+    ({ text, within }) => {
+      const box = document.querySelector(within)!.getBoundingClientRect()
+      const walker = document.createTreeWalker(document.querySelector(within)!, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(text)
+        if (at < 0) continue
+        const range = document.createRange()
+        range.setStart(node, at)
+        range.setEnd(node, at + text.length)
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0)
+        return { lines: new Set(rects.map((r) => Math.round(r.top))).size, inside: rects.every((r) => r.left >= box.left && r.right <= box.right) }
+      }
+      return { lines: 0, inside: false }
+    },
+    { text, within },
+  )
+}
+
 async function reloadToChargeTab(page: Page): Promise<void> {
   await page.reload()
   await expect(home(page).locator('[data-testid="home-menu"]')).toBeVisible()
@@ -58,6 +79,8 @@ test('an order paid while the terminal restarted powers its outlet', async ({ pa
   await expect(panel(page, 0)).toHaveAttribute('data-kind', 'inUse')
   await expect(panel(page, 0)).toContainText(`订单编号: ${no}`)
   await expect.poll(() => box.frames.at(-1)).toBe(LEFT_ON)
+  // The order number is read whole: never cut between its digits.
+  expect(await linesOf(page, no, '[data-testid="charge-panel-0"]')).toEqual({ lines: 1, inside: true })
   await page.screenshot({ path: 'test-results/charging-money-paid-after-reload.png' })
 })
 
