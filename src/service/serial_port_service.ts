@@ -669,15 +669,7 @@ export class SerialPortService extends Service {
     if (status === 2) {
       this._currentState.value = '订单支付成功'
       this.startChargingByStatue(state.types)
-      if (ours) {
-        this.lifecycleService?.addEvent('checkout', {
-          order_type: 0,
-          transaction_type: 1,
-          discount_amount: 0,
-          payable_amount: state.transAmt ?? 0,
-          payment_detail: [{ pay_type: state.payType, pay_amt: state.transAmt }],
-        })
-      }
+      if (ours) this.reportCheckout(1, state.payType, state.transAmt ?? 0, state.transAmt)
     } else if (status === 5) {
       this._currentState.value = '订单已取消'
       // Told to the guest who looks at the code, not to a screen that shows none.
@@ -813,15 +805,7 @@ export class SerialPortService extends Service {
 
   /** The venue ended the charge: its refund reported, the side's state replaced, its stored order removed. */
   private applyStop(side: number, chargingId: number, state: OrderStatusEntity | null, { refunded }: { refunded: boolean }): void {
-    if (state) {
-      this.lifecycleService?.addEvent('checkout', {
-        order_type: 0,
-        transaction_type: 0,
-        discount_amount: 0,
-        payable_amount: state.amountRefund ?? 0,
-        payment_detail: [{ pay_type: state.payType, pay_amt: state.amountRefund ?? 0 }],
-      })
-    }
+    if (state) this.reportCheckout(0, state.payType, state.amountRefund ?? 0, state.amountRefund ?? 0)
     // Only the charge that was stopped: the side may hold a newer order by now.
     const current = this.getTheOrderStateEntity(side)
     if (!current || current.chargingId === chargingId) {
@@ -831,6 +815,17 @@ export class SerialPortService extends Service {
     }
     if (refunded) this.setRefundFailed(side, false)
     this.setTimeout(() => CommonFeedback.showToast(`${sideName(side)}端口结束充电，如有余额将原路返回`), 200)
+  }
+
+  /** The "checkout" usage event of a charging order: its payment (1) or its refund (0). */
+  private reportCheckout(transactionType: 0 | 1, payType: number | null, payable: string | number, paid: string | number | null): void {
+    this.lifecycleService?.addEvent('checkout', {
+      order_type: 0,
+      transaction_type: transactionType,
+      discount_amount: 0,
+      payable_amount: payable,
+      payment_detail: [{ pay_type: payType, pay_amt: paid }],
+    })
   }
 
   private setRefundFailed(side: number, failed: boolean): void {
@@ -927,13 +922,7 @@ export class SerialPortService extends Service {
     if (this.endingByVenue.has(state.chargingId)) return
     this.endingByVenue.add(state.chargingId)
     void this.stopChargeEvent(event.types).finally(() => this.endingByVenue.delete(state.chargingId))
-    this.lifecycleService?.addEvent('checkout', {
-      order_type: 0,
-      transaction_type: 0,
-      discount_amount: 0,
-      payable_amount: state.amountRefund ?? 0,
-      payment_detail: [{ pay_type: state.payType, pay_amt: state.amountRefund ?? 0 }],
-    })
+    this.reportCheckout(0, state.payType, state.amountRefund ?? 0, state.amountRefund ?? 0)
   }
 
   private onChargeTest(event: ChargeTestEvent): void {
