@@ -284,6 +284,23 @@ describe('creating an order and the payment poll', () => {
     expect(h.modes().at(-1)).toBe(2)
   })
 
+  it('an order that needs no payment whose status reply is lost is asked after until it powers its side', async () => {
+    h.server.nextType = 0
+    const s = await h.start()
+    vi.useFakeTimers(FAKE)
+    let lost = true
+    h.server.override = (path) => {
+      if (path !== '/api/get_screen_order_status' || !lost) return undefined
+      lost = false
+      return { status: 1002, statusText: '网络异常', data: { status: 1002, msg: '网络异常', data: null } }
+    }
+    expect(await s.createScreenOrderAPI(1)).toBe(false)
+    expect(s.isPaid(1)).toBe(false)
+    await tick()
+    expect(s.isPaid(1)).toBe(true)
+    expect(h.modes().at(-1)).toBe(2)
+  })
+
   it('reopening for an order that still waits starts its poll again; a new order shows its code at once', async () => {
     const s = await h.start()
     vi.useFakeTimers(FAKE)

@@ -530,6 +530,8 @@ export class SerialPortService extends Service {
     this._hideQrCode.value = false
     if (created.type === 0) {
       await this.getScreenOrderStatusAPI(venueId, created.chargingNo, side)
+      // Not known yet (the reply was lost): it is asked after like any order that waits.
+      this.ensureWatch()
       return false
     }
     this.setQrCodeOrder(key, created)
