@@ -12,6 +12,7 @@ import {
   chargingState,
   createCharge,
   createChargingOrder,
+  refuseBusySide,
   pushRefund,
   refundFailedOpening,
   stopCharging,
@@ -289,8 +290,7 @@ const routes: Record<string, Route> = {
     const table = ctx.table(toInt(b.table_id) ?? refuse('参数错误：table_id 应为桌台编号'))
     const side = toInt(b.types)
     if (side !== 0 && side !== 1) refuse('参数错误：types 应为 "0" 或 "1"')
-    const busy = ctx.s.charging.find((o) => o.table_id === table.id && o.types === side && (o.order_status === 2 || o.order_status === 0 || o.order_status === 1) && (o.order_status === 2 || o.payOutAt > ctx.now))
-    if (busy?.order_status === 2) refuse('该端口正在充电')
+    refuseBusySide(ctx, table.id, side)
     const order = createChargingOrder(ctx, table.id, side)
     const qr = order.order_status === 2 ? '' : await qrPngBase64(`${ctx.mediaBase || 'http://127.0.0.1'}/pay/${order.charging_no}?amount=${money(order.price)}`)
     return reply(200, 'success', {

@@ -199,6 +199,23 @@ describe('charging outlets', () => {
     expect(v.lastPush('outChargingOrder')!.data).toEqual({ types: 0, venueId: 1001, chargingId: paid.charging_id })
   })
 
+  it('refuses a second order or payment for a side while any order of it is paying or charging', async () => {
+    const v = venueOnClock()
+    const headers = { sign: sign('1001') }
+    const create = async (types: string) => (await v.http('POST', '/api/create_screen_order', { headers, body: { venue_id: '1001', table_id: 201, charging_minutes: null, types } }))!.body
+    const first = (await create('0')).data.charging_no
+    const second = (await create('0')).data.charging_no
+    // The later order is paid; the earlier one, still waiting, sits first in the list.
+    v.venue.markPaid(second)
+    expect(await create('0')).toMatchObject({ status: 400, message: '该端口正在充电' })
+    expect(() => v.venue.markPaid(first)).toThrow('该端口正在充电')
+    expect(v.venue.chargingOrders().filter((o) => o.types === 0 && o.order_status === 2)).toHaveLength(1)
+    // The other side is free; a side whose order is being paid takes no new one.
+    const right = (await create('1')).data.charging_no
+    v.venue.setChargingStatus(right, 1)
+    expect(await create('1')).toMatchObject({ status: 400, message: '该端口订单正在支付' })
+  })
+
   it('refuses calls without the right sign; the salt is a setting', async () => {
     const v = venueOnClock()
     const reply = await v.http('POST', '/api/create_screen_order', { headers: { sign: sign('1002') }, body: { venue_id: '1001', table_id: 201, types: '1' } })

@@ -135,8 +135,16 @@ export function chargingState(ctx: Ctx, o: ChargingOrder): Record<string, unknow
   return out
 }
 
+/** One outlet charges one order at a time: every order of the side counts, not only the first found. */
+export function refuseBusySide(ctx: Ctx, tableId: number, side: number): void {
+  const ofSide = ctx.s.charging.filter((o) => o.table_id === tableId && o.types === side)
+  if (ofSide.some((o) => o.order_status === 2)) refuse('该端口正在充电')
+  if (ofSide.some((o) => o.order_status === 1 && o.payOutAt > ctx.now)) refuse('该端口订单正在支付')
+}
+
 export function markChargingPaid(ctx: Ctx, o: ChargingOrder, payType = PAY_TYPE_WECHAT): void {
   if (o.order_status !== 0 && o.order_status !== 1) refuse('该充电订单不在待支付状态')
+  if (ctx.s.charging.some((other) => other !== o && other.table_id === o.table_id && other.types === o.types && other.order_status === 2)) refuse('该端口正在充电')
   o.order_status = 2
   o.pay_type = payType
   o.trans_amt = o.price

@@ -1,5 +1,8 @@
-// The fake box's status codes against the terminal's reading of them, for every power and plug state.
-import { describe, expect, it } from 'vitest'
+// The fake box's status codes against the terminal's reading of them, for every power and plug state,
+// and its relay to the stand-in venue.
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { startStandIn } from '../../fake-backend/server'
+import { installVenue } from '../../fake-backend/venue/install'
 import { decodeFirstBoard, decodeOtherBoard } from '../service/serial_port_service'
 import { FakeChargingBox, statusCode } from './fake_charging_box'
 
@@ -41,5 +44,33 @@ describe('the fake charging box', () => {
     box.refuseOpen = false
     box.failWrite = true
     await expect((await box.open('/dev/ttyS0'))!.write(Uint8Array.from([1]))).rejects.toThrow('串口写入失败')
+  })
+})
+
+describe('the fake box\'s relay to the stand-in', () => {
+  it('links up again by itself when the stand-in is restarted, and tells the new one its state', async () => {
+    let standIn = await startStandIn({ port: 0, distDir: null })
+    let installed = installVenue(standIn)
+    onTestFinished(async () => {
+      installed.uninstall()
+      await standIn.close()
+    })
+    const box = FakeChargingBox.withRelay(standIn.url)
+    onTestFinished(() => box.closeRelay())
+    const port = (await box.open('/dev/ttyS0'))!
+    port.listen(() => undefined)
+    await expect.poll(() => installed.box.connected).toBe(true)
+    await port.write(Uint8Array.from([0x55, 0x77, 1, 0, 0x7a, 0xaa]))
+
+    // Stopped as `npm start` stops it, and started again on the same port.
+    const where = standIn.port
+    installed.uninstall()
+    await standIn.close({ silently: true })
+    standIn = await startStandIn({ port: where, distDir: null })
+    installed = installVenue(standIn)
+    await expect.poll(() => installed.box.connected, { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => installed.box.state?.power).toEqual([true, false])
+    installed.box.plug(1, true)
+    await expect.poll(() => box.plugs).toEqual([false, true])
   })
 })

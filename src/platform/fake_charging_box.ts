@@ -46,6 +46,7 @@ export function statusFrame(code: number): number[] {
 
 type Relay = {
   emit(event: string, payload: unknown): void
+  disconnect(): void
 }
 
 export class FakeChargingBox implements SerialDriver {
@@ -143,6 +144,13 @@ export class FakeChargingBox implements SerialDriver {
     }
   }
 
+  /** Ends the relay link for good (tests). */
+  closeRelay(): void {
+    const relay = this.relay
+    this.relay = null
+    relay?.disconnect()
+  }
+
   private report(what: string): void {
     this.relay?.emit('state', { what, ...this.state() })
   }
@@ -157,6 +165,13 @@ export class FakeChargingBox implements SerialDriver {
       })
       socket.on('setup', (s: BoxSetup) => this.setup(s ?? {}))
       socket.on('status', () => this.sendStatus())
+      // A stand-in going down or restarting ends the link from its side, which Socket.IO never
+      // retries by itself: the box keeps trying, as a box on a serial line would still be there.
+      socket.on('disconnect', (reason) => {
+        if (reason === 'io server disconnect') socket.connect()
+      })
+      // Every link-up tells the venue (a restarted one too) how the box stands.
+      socket.on('connect', () => this.report('linked'))
       // The first setup arrives with the connection; an unreachable relay leaves the defaults.
       await new Promise<void>((resolve) => {
         const done = (): void => resolve()

@@ -110,7 +110,16 @@ class WebSerialPort implements SerialPort {
     }
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
+  /** The writes not yet done: the stream takes one writer at a time, so each waits for the one before. */
+  private writes: Promise<void> = Promise.resolve()
+
+  write(bytes: Uint8Array): Promise<void> {
+    const done = this.writes.then(() => this.writeNow(bytes))
+    this.writes = done.catch(() => undefined)
+    return done
+  }
+
+  private async writeNow(bytes: Uint8Array): Promise<void> {
     const writable = this.port.writable
     if (!writable) throw new Error('串口不可写')
     const writer = writable.getWriter()

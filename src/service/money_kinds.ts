@@ -1,9 +1,11 @@
 // How each money action's records are resumed: loaded the first time a record of that kind needs it,
 // so the first screen carries none of them. A kind whose handler needs a live service (the charging
-// box) defines itself with `MoneyActions.define` instead.
+// box) finds it in the locator when a record is resumed, or defines itself with `MoneyActions.define`.
 import type { MoneyKind } from './money_actions'
 
 export const MONEY_KINDS: Record<string, () => Promise<MoneyKind>> = {
   aloneOrder: () => import('./money/goods').then((m) => m.aloneOrderKind),
   goodsApplication: () => import('./money/goods').then((m) => m.goodsApplicationKind),
+  chargingOrder: () => import('./money/charging').then((m) => m.chargingOrderKind),
+  chargingRefund: () => import('./money/charging').then((m) => m.chargingRefundKind),
 }

@@ -6,7 +6,7 @@ import { GlobalEventBus } from '../events/global_event_bus'
 import { OutChargingOrderEvent } from '../events/out_charging_order_event'
 import { device } from '../platform/device'
 import { navigator } from '../platform/navigator'
-import { ORDER_INFO_KEYS, DEFAULT_FIRST_BOARD_MODEL, DEFAULT_SECOND_BOARD_MODEL, PAYMENT_CANCELLED_DIALOG, PAYMENT_TIMEOUT_DIALOG, PLUG_PULLED_DIALOG, payDialogName, FAULTY_KEYS, SerialPortService } from './serial_port_service'
+import { ORDER_INFO_KEYS, CHARGING_ORDER_KIND, CHARGING_REFUND_KIND, REFUND_FAILED_TEXT, DEFAULT_FIRST_BOARD_MODEL, DEFAULT_SECOND_BOARD_MODEL, PAYMENT_CANCELLED_DIALOG, PAYMENT_TIMEOUT_DIALOG, PLUG_PULLED_DIALOG, payDialogName, FAULTY_KEYS, SerialPortService } from './serial_port_service'
 import { signOf, TABLE, useChargingHarness, VENUE } from './serial_port_test_support'
 import { Env } from '../utils/env'
 
@@ -265,8 +265,14 @@ describe('creating an order and the payment poll', () => {
     expect(s.paymentTimer).toBeNull()
     await tick(100)
     expect(navigator.top()).toMatchObject({ name: PAYMENT_TIMEOUT_DIALOG, barrierDismissible: false, props: { title: '提醒', message: '支付超时，请重新发起支付' } })
+    // A payment made at the last moment still counts: the order is asked after until the venue ends it.
+    h.server.setStatus('C1', 9)
+    await tick(2000)
+    const asked = h.server.count('/api/get_screen_order_status')
+    expect(asked).toBeGreaterThan(ticks)
     await tick(5000)
-    expect(h.server.count('/api/get_screen_order_status')).toBe(ticks)
+    expect(h.server.count('/api/get_screen_order_status')).toBe(asked)
+    expect(h.money.list('chargingOrder')).toEqual([])
   })
 
   it('an order that needs no payment is queried at once and powers its side; no dialog is asked for', async () => {
@@ -275,6 +281,23 @@ describe('creating an order and the payment poll', () => {
     expect(await s.createScreenOrderAPI(1)).toBe(false)
     expect(h.server.last('/api/get_screen_order_status')?.body).toEqual({ venue_id: String(VENUE), order_no: 'C1' })
     expect(s.powerMode).toBe(2)
+    expect(h.modes().at(-1)).toBe(2)
+  })
+
+  it('an order that needs no payment whose status reply is lost is asked after until it powers its side', async () => {
+    h.server.nextType = 0
+    const s = await h.start()
+    vi.useFakeTimers(FAKE)
+    let lost = true
+    h.server.override = (path) => {
+      if (path !== '/api/get_screen_order_status' || !lost) return undefined
+      lost = false
+      return { status: 1002, statusText: '网络异常', data: { status: 1002, msg: '网络异常', data: null } }
+    }
+    expect(await s.createScreenOrderAPI(1)).toBe(false)
+    expect(s.isPaid(1)).toBe(false)
+    await tick()
+    expect(s.isPaid(1)).toBe(true)
     expect(h.modes().at(-1)).toBe(2)
   })
 
@@ -488,7 +511,72 @@ describe('the faulty-side gate', () => {
     const s = await restartWithPaid(0)
     h.server.override = (path) => (path === '/api/stop_charging' ? { data: { status: 500, message: '退款失败' } } : undefined)
     expect(await s.updateExceptionPorts(true, false)).toBe(false)
-    expect(h.toasts[0]).toBe('退款失败')
+    expect(h.toasts[0]).toBe('退款失败，请联系前台')
+  })
+
+  const refunds = () => h.server.sent.filter((x) => x.path === '/api/stop_charging').map((x) => x.body.refunds)
+  const REFUND_TEXT = '左侧端口结束充电，如有余额将原路返回'
+
+  it('a refund the venue refuses is never sent as a plain stop: it is sent again, as a refund, after a restart', async () => {
+    vi.useFakeTimers(FAKE)
+    let s = await restartWithPaid(0, 1)
+    h.server.override = (path) => (path === '/api/stop_charging' ? { data: { status: 500, message: '退款失败' } } : undefined)
+    h.box.received.length = 0
+    expect(await s.updateExceptionPorts(true, false)).toBe(false)
+    await tick(2000)
+    expect(refunds()).toEqual(['1'])
+    expect(h.toasts).toEqual([REFUND_FAILED_TEXT])
+    expect(s.refundFailed.value).toEqual([true, false])
+    // The charge still runs at the venue; the marked side stays off, the other comes back.
+    expect(s.isPaid(0)).toBe(true)
+    expect(h.modes()).toEqual([0, 2])
+
+    h.server.override = null
+    vi.useRealTimers()
+    s = await h.start()
+    expect(s.isPaid(0)).toBe(true)
+    await h.linkUp()
+    await new Promise((r) => setTimeout(r, 250))
+    expect(refunds()).toEqual(['1', '1'])
+    expect(h.toasts).toEqual([REFUND_FAILED_TEXT, REFUND_TEXT])
+    expect(s.isPaid(0)).toBe(false)
+    expect(s.refundFailed.value).toEqual([false, false])
+    expect(h.money.list(CHARGING_REFUND_KIND)).toEqual([])
+    expect(s.powerMode).toBe(2)
+  })
+
+  it.each([
+    ['went through', true, ['1'], [REFUND_TEXT]],
+    ['did not arrive', false, ['1', '1'], [REFUND_TEXT]],
+  ])('a refund whose reply is lost is read back from the order: one that %s', async (_name, arrived, sent, toasts) => {
+    vi.useFakeTimers(FAKE)
+    const s = await restartWithPaid(0)
+    let lost = true
+    h.server.override = (path) => {
+      if (path !== '/api/stop_charging' || !lost) return undefined
+      lost = false
+      if (arrived) Object.assign(h.server.order('C1'), { status: 3, refund: '2.00' })
+      return { status: 1002, statusText: '网络异常', data: { status: 1002, msg: '网络异常', data: null } }
+    }
+    expect(await s.updateExceptionPorts(true, false)).toBe(true)
+    await tick(300)
+    expect(refunds()).toEqual(sent)
+    expect(h.toasts).toEqual(toasts)
+    expect(s.isPaid(0)).toBe(false)
+    expect(h.money.list(CHARGING_REFUND_KIND)).toEqual([])
+  })
+
+  it('the venue ending a charge whose refund is owed ends it with the refund', async () => {
+    vi.useFakeTimers(FAKE)
+    const s = await restartWithPaid(0)
+    h.server.override = (path) => (path === '/api/stop_charging' ? { data: { status: 500, message: '退款失败' } } : undefined)
+    await s.updateExceptionPorts(true, false)
+    h.server.override = null
+    GlobalEventBus.instance.fire(new OutChargingOrderEvent(0, 501))
+    await tick(300)
+    expect(refunds()).toEqual(['1', '1'])
+    expect(s.isPaid(0)).toBe(false)
+    expect(h.toasts.at(-1)).toBe(REFUND_TEXT)
   })
 })
 
@@ -537,6 +625,68 @@ describe('restore after a restart', () => {
     await h.settle()
     expect(s.isPaid(1)).toBe(true)
     expect(s.powerMode).toBe(2)
+  })
+
+  it.each([
+    ['paid', 2, true, false],
+    ['cancelled', 5, false, false],
+    ['expired', 9, false, false],
+    ['still waiting for its code to be scanned', 0, false, true],
+    ['being paid', 1, false, true],
+  ])('an order created before a restart and %s (status %i) by the link-up: powered %s, still asked after %s', async (_name, status, powered, kept) => {
+    let s = await h.start()
+    vi.useFakeTimers(FAKE)
+    await s.createScreenOrderAPI(0)
+    vi.useRealTimers()
+    s = await h.start()
+    expect(s.leftOrderState.value).toBeNull()
+    h.server.setStatus('C1', status)
+    await h.linkUp()
+    expect(s.isPaid(0)).toBe(powered)
+    expect(s.powerMode).toBe(powered ? 1 : 0)
+    if (powered) expect(h.modes().at(-1)).toBe(1)
+    expect(h.events.filter((e) => e.type === 'checkout')).toHaveLength(powered ? 1 : 0)
+    expect(h.money.list(CHARGING_ORDER_KIND).map((r) => r.data.chargingNo)).toEqual(kept ? ['C1'] : [])
+    expect(navigator.stack.value).toEqual([])
+  })
+
+  it('an order still waiting after a restart is asked after every second and powers its side once paid', async () => {
+    let s = await h.start()
+    await s.createScreenOrderAPI(1)
+    s = await h.start()
+    vi.useFakeTimers(FAKE)
+    await h.linkUp()
+    await tick()
+    await tick()
+    const asked = h.server.count('/api/get_screen_order_status')
+    expect(s.isPaid(1)).toBe(false)
+    h.server.setStatus('C1', 2)
+    await tick()
+    expect(s.isPaid(1)).toBe(true)
+    expect(h.modes().at(-1)).toBe(2)
+    await tick(3000)
+    expect(h.server.count('/api/get_screen_order_status')).toBe(asked + 1)
+    expect(h.events.filter((e) => e.type === 'checkout')).toHaveLength(1)
+  })
+
+  it('"我要充电" after a restart shows the code of the order that still waits, and makes no second order', async () => {
+    let s = await h.start()
+    await s.createScreenOrderAPI(0)
+    s = await h.start()
+    await h.linkUp()
+    expect(await s.createScreenOrderAPI(0)).toBe(true)
+    expect(h.server.count('/api/create_screen_order')).toBe(1)
+    expect(s.leftQrCodeOrder.value?.chargingNo).toBe('C1')
+    expect(s.pollingSide.value).toBe(0)
+  })
+
+  it('an order whose creation was under way when the app stopped is dropped at the link-up', async () => {
+    await h.start()
+    await h.money.open(CHARGING_ORDER_KIND, '0', { side: 0, venueId: String(VENUE) })
+    const s = await h.start()
+    await h.linkUp()
+    expect(h.money.list(CHARGING_ORDER_KIND)).toEqual([])
+    expect(s.pollingSide.value).toBeNull()
   })
 
   it('the faulty flags are read back at the start', async () => {

@@ -17,11 +17,12 @@ import { getDeviceInfo } from '../utils/device_utils'
 import { Env } from '../utils/env'
 import { LogUtils, textOf } from '../utils/log_utils'
 import { CommonFeedback } from '../widgets/feedback/common_feedback'
-import { ApiService, type ApiReply } from './api_service'
+import { ApiService, NETWORK_FAILURE_STATUS, type ApiReply } from './api_service'
 import { BoxService } from './box_service'
 import { DataService } from './data_service'
 import { HiveService } from './hive_service'
 import { LifecycleService } from './lifecycle_service'
+import { MoneyActions, transportFailure, type MoneyOutcome, type MoneyRecord, type Reconciled } from './money_actions'
 
 export type Side = 0 | 1
 
@@ -42,6 +43,7 @@ export const DEFAULT_FIRST_BOARD_MODEL = 'rk3288_box'
 export const DEFAULT_SECOND_BOARD_MODEL = 'rk3568_box'
 
 export const NETWORK_ERROR_TEXT = '请求网络异常'
+export const REFUND_FAILED_TEXT = '退款失败，请联系前台'
 export const PAYMENT_TIMEOUT_DIALOG = 'chargePaymentTimeout'
 export const PAYMENT_CANCELLED_DIALOG = 'chargePaymentCancelled'
 export const PLUG_PULLED_DIALOG = 'chargePlugPulled'
@@ -59,6 +61,42 @@ const MS_PER_SECOND = 1000
 const PLUG_PULL_GRACE_SECONDS = 5
 const MODE_CHANGE_RESET_SECONDS = 600
 const REPOWER_DELAY_MS = 2000
+/** How long past its deadline an order that was never paid is still asked after. */
+const PAYMENT_GIVE_UP_MS = 60_000
+/** Less time than this left to pay, a waiting order's code is not offered again. */
+const MIN_REOPEN_SECONDS = 10
+
+/** A charging order from its creation until its payment is known (paid, cancelled or expired); key: the side. */
+export const CHARGING_ORDER_KIND = 'chargingOrder'
+/** A refund stop of a side marked faulty, until the venue has ended the charge; key: the charging id. */
+export const CHARGING_REFUND_KIND = 'chargingRefund'
+
+export interface ChargingOrderData {
+  [key: string]: unknown
+  side: Side
+  venueId: string
+  chargingNo?: string
+  /** The device's time by which the payment must be made. */
+  expiresAt?: number
+  /** The order as created, to show its code again. */
+  order?: Record<string, unknown>
+}
+
+export interface ChargingRefundData {
+  [key: string]: unknown
+  side: Side
+  venueId: string
+  chargingId: number
+  orderNo: string
+}
+
+/** The record's stage once the order waits for its payment. */
+const WAITING_PAYMENT = 'waitingPayment'
+
+/** Who asked for a status: the payment dialog's poll, the watch of a waiting order, the start-up restore. */
+type StatusOrigin = 'poll' | 'watch' | 'restore'
+
+type StatusRead = { state: OrderStatusEntity } | { refused: true } | { lost: true }
 
 interface Decoded {
   left: number
@@ -115,6 +153,14 @@ function envelope(reply: ApiReply): BaseResult | null {
     LogUtils.log(`charging reply: ${textOf(e)}`)
     return null
   }
+}
+
+/** A charging call's outcome: no reply (or an unreadable one) leaves it unknown. */
+export function judgeChargingReply(reply: ApiReply): MoneyOutcome {
+  if (reply.status === NETWORK_FAILURE_STATUS || transportFailure(reply.data) === 'unknown') return 'unknown'
+  const result = envelope(reply)
+  if (!result) return 'unknown'
+  return result.status === 200 ? 'ok' : 'failed'
 }
 
 function modeOf(left: boolean, right: boolean): number {
@@ -182,16 +228,17 @@ export class SerialPortService extends Service {
   /** The side the payment poll runs for; null while none runs. */
   private readonly _pollingSide = ref<Side | null>(null)
   readonly pollingSide: Readonly<Ref<Side | null>> = this._pollingSide
-  /** Orders whose final status (2, 5, 9) was acted on: late replies repeat nothing. */
-  private readonly finished = new Set<string>()
-  /** Orders created in this run: only their payment counts as a fresh one. */
-  private readonly created = new Set<string>()
+  /** Asks after the orders still waiting for their payment that no payment dialog polls. */
+  private watchTimer: TimerHandle | null = null
 
   // Faulty outlets.
   private readonly _exceptionPorts = ref<[boolean, boolean]>([false, false])
   /** Charging ids whose end, pushed by the venue, is being stopped. */
   private readonly endingByVenue = new Set<number>()
   readonly exceptionPorts: Readonly<Ref<readonly [boolean, boolean]>> = this._exceptionPorts
+  /** A side whose refund stop did not go through yet: it is retried at every link-up. */
+  private readonly _refundFailed = ref<[boolean, boolean]>([false, false])
+  readonly refundFailed: Readonly<Ref<readonly [boolean, boolean]>> = this._refundFailed
   /** The staff password typed in the restore dialog. */
   readonly passwordController = ref('')
 
@@ -201,6 +248,10 @@ export class SerialPortService extends Service {
 
   private get api(): ApiService {
     return locator.find(ApiService)
+  }
+
+  private get money(): MoneyActions {
+    return locator.find(MoneyActions)
   }
 
   get lifecycleService(): LifecycleService | undefined {
@@ -215,6 +266,7 @@ export class SerialPortService extends Service {
     this.eventSubscription = { cancel: () => (outs.cancel(), tests.cancel()) }
     this.own(this.eventSubscription)
     this.own(() => this.cancelPaymentTimer())
+    this.own(() => this.stopWatch())
     this.restoring = this._initOrderInfo().catch((e) => LogUtils.log(`_initOrderInfo failed: ${textOf(e)}`))
   }
 
@@ -434,37 +486,103 @@ export class SerialPortService extends Service {
   }
 
   async createScreenOrderAPI(side: number): Promise<boolean> {
+    const key: Side = side ? 1 : 0
+    // An order of this side still waits for its payment (it may have been closed, or the app
+    // restarted): its code is shown again, a second order would let the guest pay twice.
+    if (this.remainingPaySeconds(key) >= MIN_REOPEN_SECONDS && this.showWaitingOrder(key)) return true
     const venueId = await this.venueIdText()
     const tableId = this.box.read<unknown>('bindTableId')
-    const reply = await this.post('/api/create_screen_order', venueId, { venue_id: venueId, table_id: tableId ?? null, charging_minutes: null, types: String(side) }, true)
-    if (reply.data === undefined || reply.data === null || reply.data === '') {
-      CommonFeedback.showToast(reply.statusText || NETWORK_ERROR_TEXT)
+    let order: QrCodeOrder | null = null
+    // The order's record is written before the call; it stays until its payment is known.
+    const result = await this.money.run<ApiReply, ChargingOrderData>({
+      kind: CHARGING_ORDER_KIND,
+      key: String(key),
+      data: { side: key, venueId },
+      keepOnSuccess: true,
+      send: () => this.post('/api/create_screen_order', venueId, { venue_id: venueId, table_id: tableId ?? null, charging_minutes: null, types: String(side) }, true),
+      // An order whose code was never shown cannot be paid: anything but a readable order is no order.
+      judge: (reply) => {
+        const data = judgeChargingReply(reply) === 'ok' ? envelope(reply)?.data : undefined
+        if (data === undefined) return 'failed'
+        try {
+          order = QrCodeOrder.fromJson(data ?? {})
+          return 'ok'
+        } catch (e) {
+          LogUtils.log(`createScreenOrderAPI: ${textOf(e)}`)
+          return 'failed'
+        }
+      },
+    })
+    if (result.outcome === 'busy') return false
+    // Re-read first: the earlier order was paid meanwhile, or it still waits.
+    if (result.reconciled) return result.outcome === 'unknown' && this.showWaitingOrder(key)
+    // Set by the judge, which TypeScript does not follow into.
+    const created = order as QrCodeOrder | null
+    if (result.outcome !== 'ok' || !created || !result.record) {
+      this.toastCreateFailure(result.reply)
       return false
     }
-    const result = envelope(reply)
-    if (!result || result.status !== 200) {
-      CommonFeedback.showToast(result?.msg || NETWORK_ERROR_TEXT)
-      return false
-    }
-    let order: QrCodeOrder
-    try {
-      order = QrCodeOrder.fromJson(result.data ?? {})
-    } catch (e) {
-      LogUtils.log(`createScreenOrderAPI: ${textOf(e)}`)
-      CommonFeedback.showToast(NETWORK_ERROR_TEXT)
-      return false
-    }
-    this.created.add(order.chargingNo)
+    await this.money.save<ChargingOrderData>(result.record as MoneyRecord<ChargingOrderData>, {
+      state: WAITING_PAYMENT,
+      data: { chargingNo: created.chargingNo, expiresAt: clock.now() + created.outPayTime * 60 * MS_PER_SECOND, order: created.toJson() },
+    })
     // The last reply of an earlier order must not hide the new code.
     this._hideQrCode.value = false
-    if (order.type === 0) {
-      await this.getScreenOrderStatusAPI(venueId, order.chargingNo, side)
+    if (created.type === 0) {
+      await this.getScreenOrderStatusAPI(venueId, created.chargingNo, side)
+      // Not known yet (the reply was lost): it is asked after like any order that waits.
+      this.ensureWatch()
       return false
     }
-    if (side) this._rightQrCodeOrder.value = order
-    else this._leftQrCodeOrder.value = order
+    this.setQrCodeOrder(key, created)
     this._startPaymentTimer(venueId, side)
     return true
+  }
+
+  private toastCreateFailure(reply: ApiReply | undefined): void {
+    if (!reply || reply.data === undefined || reply.data === null || reply.data === '') {
+      CommonFeedback.showToast(reply?.statusText || NETWORK_ERROR_TEXT)
+      return
+    }
+    const result = envelope(reply)
+    CommonFeedback.showToast((result?.status !== 200 && result?.msg) || NETWORK_ERROR_TEXT)
+  }
+
+  private setQrCodeOrder(side: Side, order: QrCodeOrder | null): void {
+    if (side) this._rightQrCodeOrder.value = order
+    else this._leftQrCodeOrder.value = order
+  }
+
+  /** The record of the side's order while it waits for its payment. */
+  private waitingRecord(side: number): MoneyRecord<ChargingOrderData> | undefined {
+    const record = locator.tryFind(MoneyActions)?.get<ChargingOrderData>(CHARGING_ORDER_KIND, String(side ? 1 : 0))
+    return record?.state === WAITING_PAYMENT && record.data.chargingNo ? record : undefined
+  }
+
+  /**
+   * Shows the code of the side's order that still waits (after a restart too) and polls it again;
+   * false when there is none to show.
+   */
+  private showWaitingOrder(side: Side): boolean {
+    const record = this.waitingRecord(side)
+    if (!record?.data.order) return false
+    let order: QrCodeOrder
+    try {
+      order = QrCodeOrder.fromJson(record.data.order)
+    } catch (e) {
+      LogUtils.log(`showWaitingOrder: ${textOf(e)}`)
+      return false
+    }
+    this.setQrCodeOrder(side, order)
+    this._hideQrCode.value = false
+    this._startPaymentTimer(record.data.venueId, side, this.remainingPaySeconds(side))
+    return true
+  }
+
+  /** Seconds left to pay the side's waiting order (0 without one). */
+  private remainingPaySeconds(side: Side): number {
+    const expiresAt = this.waitingRecord(side)?.data.expiresAt
+    return expiresAt === undefined ? 0 : Math.max(0, Math.ceil((expiresAt - clock.now()) / MS_PER_SECOND))
   }
 
   /**
@@ -472,16 +590,18 @@ export class SerialPortService extends Service {
    * for it, so the dialog always closes by itself. False when there is no such order to poll.
    */
   async resumePayment(side: number): Promise<boolean> {
-    const order = this.qrCodeOrderOf(side)
+    const record = this.waitingRecord(side)
     const state = this.getTheOrderStateEntity(side)
-    if (!order || (state && state.orderNo !== order.chargingNo) || this.finished.has(order.chargingNo)) return false
-    if (this._pollingSide.value !== side) this._startPaymentTimer(await this.venueIdText(), side)
-    return true
+    if (!record || (state && state.orderNo !== record.data.chargingNo)) return false
+    if (this._pollingSide.value === side && this.qrCodeOrderOf(side)?.chargingNo === record.data.chargingNo) return true
+    return this.showWaitingOrder(side ? 1 : 0)
   }
 
-  _startPaymentTimer(venueId: string, side: number): void {
-    this.cancelPaymentTimer()
-    this.paymentSecondsLeft = (this.qrCodeOrderOf(side)?.outPayTime ?? 0) * 60
+  /** `seconds`: what is left of the payment time of an order shown again; the whole time by default. */
+  _startPaymentTimer(venueId: string, side: number, seconds?: number): void {
+    clock.clearInterval(this.paymentTimer)
+    const whole = (this.qrCodeOrderOf(side)?.outPayTime ?? 0) * 60
+    this.paymentSecondsLeft = seconds === undefined ? whole : Math.min(whole, seconds)
     this._pollingSide.value = side ? 1 : 0
     this.paymentTimer = clock.setInterval(() => {
       this.paymentSecondsLeft -= 1
@@ -493,32 +613,42 @@ export class SerialPortService extends Service {
         this.setTimeout(() => this.showPaymentTimeoutDialog(), 100)
       }
     }, MS_PER_SECOND)
+    // An order waiting on the other side is no longer polled by this timer.
+    this.ensureWatch()
   }
 
   cancelPaymentTimer(): void {
     clock.clearInterval(this.paymentTimer)
     this.paymentTimer = null
     this._pollingSide.value = null
+    // A guest may still pay a code no dialog shows any more: the order is asked after until it is known.
+    if (!this.isClosed) this.ensureWatch()
   }
 
-  async getScreenOrderStatusAPI(venueId: string, orderNo: string, side: number): Promise<void> {
-    const reply = await this.post('/api/get_screen_order_status', venueId, { venue_id: venueId, order_no: orderNo }, false)
-    const result = envelope(reply)
-    if (result?.status === 200) {
-      let state: OrderStatusEntity | null = null
-      try {
-        state = OrderStatusEntity.fromJson(result.data ?? {})
-      } catch (e) {
-        LogUtils.log(`getScreenOrderStatusAPI: ${textOf(e)}`)
-      }
-      if (state) this.applyStatus(venueId, side, state)
-    }
+  async getScreenOrderStatusAPI(venueId: string, orderNo: string, side: number, origin: StatusOrigin = 'poll'): Promise<void> {
+    const read = await this.readOrderStatus(venueId, orderNo)
+    if ('state' in read) this.applyStatus(venueId, side, read.state, origin)
     LogUtils.log(`_currentState-${this._currentState.value}`)
   }
 
-  private applyStatus(venueId: string, side: number, state: OrderStatusEntity): void {
+  private async readOrderStatus(venueId: string, orderNo: string): Promise<StatusRead> {
+    const reply = await this.post('/api/get_screen_order_status', venueId, { venue_id: venueId, order_no: orderNo }, false)
+    const outcome = judgeChargingReply(reply)
+    if (outcome === 'unknown') return { lost: true }
+    const result = envelope(reply)
+    if (outcome !== 'ok' || !result) return { refused: true }
+    try {
+      return { state: OrderStatusEntity.fromJson(result.data ?? {}) }
+    } catch (e) {
+      LogUtils.log(`getScreenOrderStatusAPI: ${textOf(e)}`)
+      return { lost: true }
+    }
+  }
+
+  private applyStatus(venueId: string, side: number, state: OrderStatusEntity, origin: StatusOrigin): void {
     this.setOrderState(side, state)
-    this._hideQrCode.value = state.orderStatus !== 0
+    // The flag is the payment dialog's: an order asked after without a dialog leaves it alone.
+    if (origin !== 'watch') this._hideQrCode.value = state.orderStatus !== 0
     const leftPaid = this.isPaid(0)
     const rightPaid = this.isPaid(1)
     const [leftFaulty, rightFaulty] = this._exceptionPorts.value
@@ -531,28 +661,71 @@ export class SerialPortService extends Service {
     if (status === 0) this._currentState.value = '需要扫码支付'
     else if (status === 1) this._currentState.value = '订单待支付'
     if (status !== 2 && status !== 5 && status !== 9) return
-    if (this.finished.has(state.orderNo)) return
-    this.finished.add(state.orderNo)
+    // Acted on once: while its record waits (a late reply finds none), or as the restore of a paid order.
+    const record = this.waitingRecord(side)
+    const ours = record?.data.chargingNo === state.orderNo
+    if (!ours && origin !== 'restore') return
+    if (ours) void this.money.close(record)
     if (this._pollingSide.value === side && this.qrCodeOrderOf(side)?.chargingNo === state.orderNo) this.cancelPaymentTimer()
-    navigator.closeByName(payDialogName(side))
+    const dialogWasOpen = navigator.closeByName(payDialogName(side))
     if (status === 2) {
       this._currentState.value = '订单支付成功'
       this.startChargingByStatue(state.types)
-      if (this.created.has(state.orderNo)) {
-        this.lifecycleService?.addEvent('checkout', {
-          order_type: 0,
-          transaction_type: 1,
-          discount_amount: 0,
-          payable_amount: state.transAmt ?? 0,
-          payment_detail: [{ pay_type: state.payType, pay_amt: state.transAmt }],
-        })
-      }
+      if (ours) this.reportCheckout(1, state.payType, state.transAmt ?? 0, state.transAmt)
     } else if (status === 5) {
       this._currentState.value = '订单已取消'
-      this.showTipDialog()
+      // Told to the guest who looks at the code, not to a screen that shows none.
+      if (dialogWasOpen || origin === 'poll') this.showTipDialog()
     } else {
       this._currentState.value = '订单已过期'
     }
+  }
+
+  /** Re-reads an order whose payment is not known yet: paid powers its side; still waiting keeps it watched. */
+  async reconcileChargingOrder(record: MoneyRecord<ChargingOrderData>): Promise<Reconciled> {
+    const { side, venueId, chargingNo, expiresAt } = record.data
+    // Still being created when the app stopped: its code was never shown, so it cannot have been paid.
+    if (record.state !== WAITING_PAYMENT || !chargingNo) return 'failed'
+    const overdue = expiresAt === undefined || clock.now() > expiresAt + PAYMENT_GIVE_UP_MS
+    const read = await this.readOrderStatus(venueId, chargingNo)
+    if ('lost' in read) {
+      this.ensureWatch()
+      return 'unknown'
+    }
+    if ('refused' in read) return overdue ? 'failed' : 'unknown'
+    this.applyStatus(venueId, side, read.state, 'watch')
+    const status = read.state.orderStatus
+    if (status === 2) return 'succeeded'
+    if (status === 1 || (status === 0 && !overdue)) {
+      this.ensureWatch()
+      return 'unknown'
+    }
+    return 'failed'
+  }
+
+  /** Orders waiting for their payment that no payment dialog polls. */
+  private unwatchedOrders(): MoneyRecord<ChargingOrderData>[] {
+    return [0, 1].flatMap((side) => {
+      const record = this.waitingRecord(side)
+      if (!record) return []
+      const polled = this._pollingSide.value === side && this.qrCodeOrderOf(side)?.chargingNo === record.data.chargingNo
+      return polled ? [] : [record]
+    })
+  }
+
+  private ensureWatch(): void {
+    if (this.watchTimer || !this.unwatchedOrders().length) return
+    this.watchTimer = clock.setInterval(() => {
+      const orders = this.unwatchedOrders()
+      if (!orders.length) return this.stopWatch()
+      const money = this.money
+      for (const record of orders) if (!money.isRunning(record.kind, record.key)) void money.reconcileOne(record)
+    }, MS_PER_SECOND)
+  }
+
+  private stopWatch(): void {
+    clock.clearInterval(this.watchTimer)
+    this.watchTimer = null
   }
 
   private orderInfo(side: Side, venueId: string): OrderInfo {
@@ -580,55 +753,153 @@ export class SerialPortService extends Service {
     let stopped = true
     // A side whose charge was already stopped is not stopped again.
     if (state?.isCharging) {
-      const start = parseLocalDateTime(state.startTime)
-      const duration = start === undefined ? 0 : Math.floor((clock.now() - start) / MS_PER_SECOND)
-      this.lifecycleService?.addEvent('charge', { action: '结束充电', types: side ? '右' : '左', duration })
-      stopped = await this.stopChargingAPI(String(state.venueId), String(state.chargingId), side, { refunds: 0 })
+      this.lifecycleService?.addEvent('charge', { action: '结束充电', types: side ? '右' : '左', duration: this.durationOf(state) })
+      // A charge owed its refund is only ever ended with it.
+      const refunds = this.money.get(CHARGING_REFUND_KIND, String(state.chargingId)) ? 1 : 0
+      stopped = await this.stopChargingAPI(String(state.venueId), String(state.chargingId), side, { refunds })
     }
+    this.switchOffAndRepower(side, stopped)
+    return stopped
+  }
+
+  /** Whole seconds from the charge's start to now. */
+  private durationOf(state: OrderStatusEntity): number {
+    const start = parseLocalDateTime(state.startTime)
+    return start === undefined ? 0 : Math.floor((clock.now() - start) / MS_PER_SECOND)
+  }
+
+  /** All off now; 2 s later the other paid side comes back, and so does this one when its stop failed: it still charges. */
+  private switchOffAndRepower(side: number, stopped: boolean): void {
     this.lastModeChangeTime = clock.now()
     this.switchPower(0)
     this.setTimeout(() => {
-      // The other paid side comes back, and so does this one when its stop failed: it still charges.
       const [leftFaulty, rightFaulty] = this._exceptionPorts.value
       const left = this.isPaid(0) && !leftFaulty && (side !== 0 || !stopped)
       const right = this.isPaid(1) && !rightFaulty && (side === 0 || !stopped)
       const mode = modeOf(left, right)
       if (mode) this.switchPower(mode)
     }, REPOWER_DELAY_MS)
-    return stopped
   }
 
-  /** Returns whether the server ended the charge. */
+  /** Returns whether the server ended the charge. A refund stop is a money action of its own. */
   async stopChargingAPI(venueId: string, chargingId: string, side: number, { refunds = 0 }: { refunds?: number } = {}): Promise<boolean> {
-    const reply = await this.post('/api/stop_charging', venueId, { venue_id: venueId, charging_id: chargingId, refunds: String(refunds) }, false)
+    if (refunds === 1) return this.refundStop(venueId, chargingId, side)
+    const reply = await this.sendStop(venueId, chargingId, 0)
     const result = envelope(reply)
-    let ok = false
-    if (result?.status === 200) {
-      ok = true
-      let state: OrderStatusEntity | null = null
-      try {
-        state = OrderStatusEntity.fromJson(result.data ?? {})
-      } catch (e) {
-        LogUtils.log(`stopChargingAPI: ${textOf(e)}`)
-      }
-      if (state) {
-        this.lifecycleService?.addEvent('checkout', {
-          order_type: 0,
-          transaction_type: 0,
-          discount_amount: 0,
-          payable_amount: state.amountRefund ?? 0,
-          payment_detail: [{ pay_type: state.payType, pay_amt: state.amountRefund ?? 0 }],
-        })
-      }
+    if (result?.status === 200) this.applyStop(side, Number(chargingId), this.stateOf(result), { refunded: false })
+    else if (result) CommonFeedback.showToast(result.msg || NETWORK_ERROR_TEXT)
+    LogUtils.log(`stopChargingAPI-${this._currentState.value}`)
+    return result?.status === 200
+  }
+
+  private sendStop(venueId: string, chargingId: string, refunds: number): Promise<ApiReply> {
+    return this.post('/api/stop_charging', venueId, { venue_id: venueId, charging_id: chargingId, refunds: String(refunds) }, false)
+  }
+
+  private stateOf(result: BaseResult): OrderStatusEntity | null {
+    try {
+      return OrderStatusEntity.fromJson(result.data ?? {})
+    } catch (e) {
+      LogUtils.log(`stopChargingAPI: ${textOf(e)}`)
+      return null
+    }
+  }
+
+  /** The venue ended the charge: its refund reported, the side's state replaced, its stored order removed. */
+  private applyStop(side: number, chargingId: number, state: OrderStatusEntity | null, { refunded }: { refunded: boolean }): void {
+    if (state) this.reportCheckout(0, state.payType, state.amountRefund ?? 0, state.amountRefund ?? 0)
+    // Only the charge that was stopped: the side may hold a newer order by now.
+    const current = this.getTheOrderStateEntity(side)
+    if (!current || current.chargingId === chargingId) {
       // The server ended it: an unreadable reply still leaves the side without its charge.
       this.setOrderState(side, state)
       this.box.remove(ORDER_INFO_KEYS[side ? 1 : 0])
-      this.setTimeout(() => CommonFeedback.showToast(`${sideName(side)}端口结束充电，如有余额将原路返回`), 200)
-    } else if (result) {
-      CommonFeedback.showToast(result.msg || NETWORK_ERROR_TEXT)
     }
+    if (refunded) this.setRefundFailed(side, false)
+    this.setTimeout(() => CommonFeedback.showToast(`${sideName(side)}端口结束充电，如有余额将原路返回`), 200)
+  }
+
+  /** The "checkout" usage event of a charging order: its payment (1) or its refund (0). */
+  private reportCheckout(transactionType: 0 | 1, payType: number | null, payable: string | number, paid: string | number | null): void {
+    this.lifecycleService?.addEvent('checkout', {
+      order_type: 0,
+      transaction_type: transactionType,
+      discount_amount: 0,
+      payable_amount: payable,
+      payment_detail: [{ pay_type: payType, pay_amt: paid }],
+    })
+  }
+
+  private setRefundFailed(side: number, failed: boolean): void {
+    const next: [boolean, boolean] = [...this._refundFailed.value]
+    next[side ? 1 : 0] = failed
+    this._refundFailed.value = next
+  }
+
+  /**
+   * A full refund of a charge: recorded before it is sent; a lost reply is re-read from the order's
+   * status. A refused one is never turned into a stop without refund: it stays recorded and is sent
+   * again at the next link-up. True when the refund went through.
+   */
+  private async refundStop(venueId: string, chargingId: string, side: number): Promise<boolean> {
+    const key: Side = side ? 1 : 0
+    const state = this.getTheOrderStateEntity(side)
+    const data: ChargingRefundData = { side: key, venueId, chargingId: Number(chargingId), orderNo: state?.chargingId === Number(chargingId) ? state.orderNo : '' }
+    const result = await this.money.run<ApiReply, ChargingRefundData>({
+      kind: CHARGING_REFUND_KIND,
+      key: chargingId,
+      data,
+      send: () => this.sendStop(venueId, chargingId, 1),
+      judge: judgeChargingReply,
+    })
     LogUtils.log(`stopChargingAPI-${this._currentState.value}`)
-    return ok
+    if (result.outcome === 'ok') {
+      const replied = result.reconciled || !result.reply ? null : envelope(result.reply)
+      if (replied) this.applyStop(side, data.chargingId, this.stateOf(replied), { refunded: true })
+      return true
+    }
+    if (result.outcome === 'busy') return false
+    if (result.outcome === 'failed' && !result.reconciled) {
+      // Kept, so that the refund is asked again rather than forgotten.
+      await this.money.open<ChargingRefundData>(CHARGING_REFUND_KIND, chargingId, data, 'refused')
+    }
+    this.setRefundFailed(side, true)
+    CommonFeedback.showToast(REFUND_FAILED_TEXT)
+    return false
+  }
+
+  /** Re-reads a refund stop whose outcome is not known, or sends a refused one again while the charge runs. */
+  async reconcileRefund(record: MoneyRecord<ChargingRefundData>): Promise<Reconciled> {
+    const { side, venueId, chargingId, orderNo } = record.data
+    const read = await this.readOrderStatus(venueId, orderNo)
+    if (!('state' in read)) {
+      this.setRefundFailed(side, true)
+      return 'unknown'
+    }
+    if (read.state.isCharging) {
+      const reply = await this.sendStop(venueId, String(chargingId), 1)
+      const result = judgeChargingReply(reply) === 'ok' ? envelope(reply) : null
+      if (!result) {
+        this.setRefundFailed(side, true)
+        return 'unknown'
+      }
+      this.applyStop(side, chargingId, this.stateOf(result), { refunded: true })
+    } else {
+      // Ended already: by this refund, whose reply was lost, or by the venue.
+      const current = this.getTheOrderStateEntity(side)
+      const refunded = Number(read.state.amountRefund ?? 0) > 0
+      if (refunded) this.applyStop(side, chargingId, read.state, { refunded: true })
+      else {
+        if (current?.chargingId === chargingId) {
+          this.setOrderState(side, read.state)
+          this.box.remove(ORDER_INFO_KEYS[side])
+        }
+        this.setRefundFailed(side, false)
+      }
+    }
+    const mode = this.paidMode()
+    if (mode !== this.powerMode) this.switchPower(mode)
+    return 'succeeded'
   }
 
   /** Both stored orders are read before the first query, so one side's answer cannot erase the other's. */
@@ -640,7 +911,7 @@ export class SerialPortService extends Service {
       return info
     })
     for (const info of infos) {
-      if (info) await this.getScreenOrderStatusAPI(info.venue_id, info.order_no, info.types)
+      if (info) await this.getScreenOrderStatusAPI(info.venue_id, info.order_no, info.types, 'restore')
     }
     const mode = this.paidMode()
     if (mode) this.switchPower(mode)
@@ -653,13 +924,7 @@ export class SerialPortService extends Service {
     if (this.endingByVenue.has(state.chargingId)) return
     this.endingByVenue.add(state.chargingId)
     void this.stopChargeEvent(event.types).finally(() => this.endingByVenue.delete(state.chargingId))
-    this.lifecycleService?.addEvent('checkout', {
-      order_type: 0,
-      transaction_type: 0,
-      discount_amount: 0,
-      payable_amount: state.amountRefund ?? 0,
-      payment_detail: [{ pay_type: state.payType, pay_amt: state.amountRefund ?? 0 }],
-    })
+    this.reportCheckout(0, state.payType, state.amountRefund ?? 0, state.amountRefund ?? 0)
   }
 
   private onChargeTest(event: ChargeTestEvent): void {
@@ -677,8 +942,11 @@ export class SerialPortService extends Service {
       if (!(side ? right : left)) continue
       const state = this.getTheOrderStateEntity(side)
       if (!state?.isCharging) continue
-      ok = (await this.stopChargingAPI(String(state.venueId), String(state.chargingId), side, { refunds: 1 })) && ok
-      await this.stopChargeEvent(side)
+      const refunded = await this.stopChargingAPI(String(state.venueId), String(state.chargingId), side, { refunds: 1 })
+      if (refunded) this.lifecycleService?.addEvent('charge', { action: '结束充电', types: side ? '右' : '左', duration: this.durationOf(state) })
+      ok = refunded && ok
+      // The side goes off either way; a refund that failed leaves its charge running at the venue, never stopped without it.
+      this.switchOffAndRepower(side, true)
     }
     return ok
   }

@@ -13,6 +13,7 @@ import { LogUtils } from '../utils/log_utils'
 import { ApiService } from './api_service'
 import { BoxService } from './box_service'
 import { HiveService } from './hive_service'
+import { MoneyActions } from './money_actions'
 import { SerialPortService } from './serial_port_service'
 
 let standIn: StandIn
@@ -25,13 +26,15 @@ beforeAll(async () => {
   installed = installVenue(standIn)
   Env.set({ API_URL: standIn.url, SOCKET_URL: standIn.url })
   setKvBackend(new MemoryKvBackend({ bindTableId: 201 }))
-  setBoxBackend(new MemoryBoxBackend())
+  setBoxBackend(new MemoryBoxBackend(new Map()))
   locator.put(BoxService, await new BoxService().init())
   const hive = locator.put(HiveService, await new HiveService().init())
   await hive.put('accountInfo', { token: 't', user: { stadium_id: installed.venue.venueId, account: '13800000001' } })
   locator.put(ApiService, new ApiService())
+  locator.put(MoneyActions, await new MoneyActions().init())
   service = new SerialPortService()
-  service.onInit()
+  service.onReady = () => undefined
+  locator.put(SerialPortService, service)
   await service.restoring
 })
 

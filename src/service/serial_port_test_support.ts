@@ -12,6 +12,7 @@ import { ApiService, type ApiReply } from './api_service'
 import { BoxService } from './box_service'
 import { HiveService } from './hive_service'
 import { LifecycleService } from './lifecycle_service'
+import { MoneyActions } from './money_actions'
 import { SerialPortService } from './serial_port_service'
 import { Env } from '../utils/env'
 import { CommonFeedback } from '../widgets/feedback/common_feedback'
@@ -144,6 +145,10 @@ export interface ChargingHarness {
   /** A started service (its restore awaited, the line open); the previous one is closed, as at a restart. */
   start(): Promise<SerialPortService>
   service: SerialPortService
+  /** The money actions of the current run. */
+  money: MoneyActions
+  /** The link comes up: every unfinished money record is resumed. */
+  linkUp(): Promise<void>
   /** The power-frame modes the box received, in order. */
   modes(): number[]
   /** Lets queued chunks, replies and events run. */
@@ -159,10 +164,13 @@ export function useChargingHarness(): ChargingHarness {
   const h = {} as ChargingHarness
   let current: SerialPortService | null = null
   beforeEach(async () => {
+    // The money kinds load once, here, rather than in the middle of a test's fake timers.
+    await import('./money/charging')
     Env.set({ API_URL: 'http://charging.test', SOCKET_URL: 'http://charging.test' })
     h.kv = new MemoryKvBackend({ bindTableId: TABLE })
     setKvBackend(h.kv)
-    setBoxBackend(new MemoryBoxBackend())
+    // A box store of its own: what one test leaves there is no record of the next.
+    setBoxBackend(new MemoryBoxBackend(new Map()))
     locator.put(BoxService, await new BoxService().init())
     const hive = locator.put(HiveService, await new HiveService().init())
     await hive.put('accountInfo', { token: 't', user: { stadium_id: VENUE, account: '13800000001', password: 'x' } })
@@ -199,14 +207,23 @@ export function useChargingHarness(): ChargingHarness {
     if (current) current[CLOSE]()
     // A restart: the stores are read again from what was persisted.
     locator.put(BoxService, await new BoxService().init())
+    locator.delete(MoneyActions)
+    h.money = locator.put(MoneyActions, await new MoneyActions().init())
     const s = new SerialPortService()
     current = s
     h.service = s
-    s.onInit()
+    // Registered as at start-up (the money records find it there); the line is opened below, not
+    // by a late onReady that would take the next test's box.
+    s.onReady = () => undefined
+    locator.put(SerialPortService, s)
     await s.restoring
     await s._initSerialPort()
     await h.settle()
     return s
+  }
+  h.linkUp = async () => {
+    await h.money.resumeAll()
+    await h.settle()
   }
   h.modes = () => h.box.received.map(modeOfFrame)
   return h

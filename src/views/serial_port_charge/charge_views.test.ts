@@ -5,7 +5,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { FIX_EXCEPTION_DIALOG, SIGN_EXCEPTION_DIALOG, signExceptionController } from '../../controllers/sign_exception_controller'
-import { locator } from '../../platform/locator'
 import { navigator, type StackEntry } from '../../platform/navigator'
 import { ENTRY_KEY } from '../../platform/page_context'
 import { ticker } from '../../platform/ticker'
@@ -27,12 +26,9 @@ afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
 })
 
-/** The started service, registered for the views to find (its start already ran). */
+/** The started service, registered for the views to find. */
 async function service(): Promise<SerialPortService> {
   const s = await h.start()
-  s.onInit = () => {}
-  s.onReady = () => {}
-  locator.put(SerialPortService, s)
   // The dialogs' controller belongs to a page, as it does under the terminal home.
   void navigator.dialog({}, { name: 'home stand-in' })
   return s
@@ -54,12 +50,17 @@ function panel(s: SerialPortService, side: number): VueWrapper {
   return wrapper
 }
 
-/** Puts a state on a side as a status reply would. */
+/** Puts a state on a side as the start-up restore of a stored order would. */
 async function stateOf(s: SerialPortService, side: number, status: number): Promise<void> {
   const o = h.server.paidOrder(side)
   o.status = status
-  await s.getScreenOrderStatusAPI('1001', o.no, side)
+  await s.getScreenOrderStatusAPI('1001', o.no, side, 'restore')
   await flushPromises()
+}
+
+/** Lets replies and stored records come in until `done` holds (a bounded number of turns). */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !done(); i++) await flushPromises()
 }
 
 describe('the charging page', () => {
@@ -88,13 +89,30 @@ describe('the charging page', () => {
     await flushPromises()
     expect(left.attributes('data-kind')).toBe('unavailable')
     expect(left.text()).toContain('不可用')
+    expect(left.find('[data-testid="charge-refund-failed"]').exists()).toBe(false)
+  })
+
+  it('a marked side whose refund did not go through says so until it does', async () => {
+    const s = await service()
+    await stateOf(s, 0, 2)
+    const left = panel(s, 0)
+    h.server.override = (path) => (path === '/api/stop_charging' ? { data: { status: 500, message: '退款失败' } } : undefined)
+    await s.updateExceptionPorts(true, false)
+    await flushPromises()
+    expect(left.get('[data-testid="charge-refund-failed"]').text()).toBe('退款失败，请联系前台')
+    h.server.override = null
+    await h.linkUp()
+    await flushPromises()
+    expect(left.find('[data-testid="charge-refund-failed"]').exists()).toBe(false)
+    expect(left.attributes('data-kind')).toBe('unavailable')
   })
 
   it.each([
     ['no order', null, true],
     ['a cancelled order', 5, true],
     ['an expired one', 9, true],
-    ['one needing its code scanned', 0, true],
+    // Its code is shown again: a second order would let the guest pay twice.
+    ['one needing its code scanned', 0, false],
     ['one being paid', 1, false],
   ])('"我要充电" with %s (status %s), a new order first: %s; the payment dialog 100 ms later', async (_name, status, creates) => {
     const s = await service()
@@ -107,7 +125,7 @@ describe('the charging page', () => {
     const before = h.server.count('/api/create_screen_order')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     await panel(s, 0).get('button').trigger('click')
-    await flushPromises()
+    await until(() => s.pollingSide.value === 0)
     expect(h.server.count('/api/create_screen_order') - before).toBe(creates ? 1 : 0)
     expect(navigator.isOpen(payDialogName(0))).toBe(false)
     await vi.advanceTimersByTimeAsync(100)
@@ -121,7 +139,7 @@ describe('the charging page', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     const button = panel(s, 0).get('button')
     await Promise.all([button.trigger('click'), button.trigger('click')])
-    await flushPromises()
+    await until(() => s.pollingSide.value === 0)
     expect(h.server.count('/api/create_screen_order')).toBe(1)
     // One payment dialog, opened within this test rather than in the next one's.
     await vi.advanceTimersByTimeAsync(100)
@@ -253,7 +271,7 @@ describe('marking faulty outlets', () => {
 
   it.each([
     ['the report is refused', () => (h.server.override = (path) => (path === '/api/set_device_error' ? { data: { status: 500, message: '上报失败' } } : undefined)), ['上报失败']],
-    ['a refund of the marked side fails', () => (h.server.override = (path) => (path === '/api/stop_charging' ? { data: { status: 500, message: '退款失败' } } : undefined)), ['退款失败']],
+    ['a refund of the marked side fails', () => (h.server.override = (path) => (path === '/api/stop_charging' ? { data: { status: 500, message: '退款失败' } } : undefined)), ['退款失败，请联系前台']],
   ])('no "标记成功" when %s', async (_name, arrange, toasts) => {
     const s = await service()
     await stateOf(s, 0, 2)
