@@ -118,6 +118,25 @@ describe('the version server', () => {
     expect((await v.http('GET', '/api/get_version_info', { query: { version_type: 'app', version_id: 'x' } }))!.body).toEqual({ status: 404, message: '版本不存在', data: null })
   })
 
+  it('captions its pictures in Chinese, as a venue’s own pictures read, never with their file names', async () => {
+    const v = venueOnClock()
+    const caption = async (path: string) => {
+      const reply = await v.http('GET', path)
+      expect(reply!.contentType).toBe('image/svg+xml')
+      return [...String(reply!.body).matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]).join(' ')
+    }
+    const { goods, coaches, screen } = v.venue.state
+    const ads = ['homeAds', 'xpAds', 'sbAds'].flatMap((set) => ((screen[set] as { adList: Array<{ imgUrl: string }> }).adList ?? []).map((ad) => ad.imgUrl))
+    const coachMedia = coaches.flatMap((c) => [c.ossPath, ...c.video_oss_path.split(',')]).filter((p) => p !== '')
+    const paths = [...goods.map((g) => g.ossPath), ...coachMedia, ...ads, '/media/release/25.svg', '/media/ads/not-listed.svg']
+    expect(paths.length).toBeGreaterThan(30)
+    for (const path of paths) expect(await caption(path), path).not.toMatch(/[A-Za-z]/)
+    expect(await caption(goods.find((g) => g.ossPath.endsWith('/cola.svg'))!.ossPath)).toBe('可口可乐')
+    expect(await caption('/media/coaches/liu-2.svg')).toBe('刘洋')
+    for (const ad of ads) expect(await caption(ad)).toMatch(/[\u4e00-\u9fff]/)
+    expect(await caption('/media/release/25.svg')).toBe('25')
+  })
+
   it('leaves paths that are not the venue’s to the server', async () => {
     const v = venueOnClock()
     expect(await v.http('GET', '/index.html')).toBeNull()

@@ -4,7 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { computeBill, computeOrder } from './bill'
 import type { Ctx } from './context'
-import { captchaSvg, placeholderSvg, qrPng, qrPngBase64 } from './media'
+import { captchaSvg, pictureCaption, placeholderSvg, qrPng, qrPngBase64 } from './media'
 import type { Account } from './model'
 import {
   CHARGE_STATUS,
@@ -377,14 +377,14 @@ const routes: Record<string, Route> = {
   },
 }
 
-async function media(path: string, origin: string): Promise<HttpReply | null> {
+async function media(path: string, origin: string, ctx: Ctx): Promise<HttpReply | null> {
   const qr = /^\/media\/(login-qr|member-qr)\/([A-Za-z0-9]+)\.png$/.exec(path)
   if (qr) {
     const png = await qrPng(`${origin}/${qr[1] === 'login-qr' ? 'member/login' : 'member/code'}/${qr[2]}`)
     return { status: 200, body: png, contentType: 'image/png' }
   }
   if (/^\/media\/[\w\-/%.]+\.svg$/.test(path) && !path.includes('..')) {
-    return { status: 200, body: placeholderSvg(path), contentType: 'image/svg+xml', headers: { 'cache-control': 'public, max-age=3600' } }
+    return { status: 200, body: placeholderSvg(path, pictureCaption(ctx.s, path)), contentType: 'image/svg+xml', headers: { 'cache-control': 'public, max-age=3600' } }
   }
   if (/^\/download\/[\w\-.]+\.apk$/.test(path)) {
     return { status: 200, body: Buffer.from(`stand-in package ${path}\n`), contentType: 'application/vnd.android.package-archive' }
@@ -395,7 +395,7 @@ async function media(path: string, origin: string): Promise<HttpReply | null> {
 /** Answers one HTTP request of ours; null when the path is not one of the venue's. */
 export async function answerHttp(call: HttpCall): Promise<HttpReply | null> {
   const route = routes[`${call.req.method.toUpperCase()} ${call.req.path}`]
-  if (!route) return call.req.method.toUpperCase() === 'GET' ? media(call.req.path, call.origin) : null
+  if (!route) return call.req.method.toUpperCase() === 'GET' ? media(call.req.path, call.origin, call.ctx) : null
   try {
     return await route(call)
   } catch (e) {

@@ -17,12 +17,30 @@ export class CapacitorAppLifecycle implements AppLifecycle {
   }
 }
 
-/** In a browser: the page's visibility. */
+/**
+ * In a browser: the page's visibility, and 'detached' when the page goes away for good (a reload, a
+ * navigation, the tab closed). Such a page hides next; it is not going to the background.
+ */
 export class BrowserAppLifecycle implements AppLifecycle {
   observe(listener: (state: AppLifecycleState) => void): Cancellable {
-    const onChange = (): void => listener(document.hidden ? 'paused' : 'resumed')
-    document.addEventListener('visibilitychange', onChange)
-    return { cancel: () => document.removeEventListener('visibilitychange', onChange) }
+    let leaving = false
+    const onVisibility = (): void => {
+      if (!leaving) listener(document.hidden ? 'paused' : 'resumed')
+    }
+    // A page kept in the back-forward cache may come back: that one only hides.
+    const onPageHide = (e: PageTransitionEvent): void => {
+      if (e.persisted) return
+      leaving = true
+      listener('detached')
+    }
+    document.addEventListener('visibilitychange', onVisibility)
+    window.addEventListener('pagehide', onPageHide)
+    return {
+      cancel: () => {
+        document.removeEventListener('visibilitychange', onVisibility)
+        window.removeEventListener('pagehide', onPageHide)
+      },
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { ticker } from './ticker'
 
 beforeEach(() => vi.useFakeTimers())
@@ -44,5 +44,35 @@ describe('shared ticker', () => {
     vi.advanceTimersByTime(1000)
     expect(fn).toHaveBeenCalledOnce()
     stopOther()
+  })
+
+  it.each([
+    ['started with the ticker', 0, [1000, 2000, 3000, 4000]],
+    ['started 200 ms after the ticker', 200, [2000, 3000, 4000]],
+    ['started 5 ms after the ticker', 5, [1000, 2000, 3000, 4000]],
+    ['started 995 ms after the ticker', 995, [2000, 3000, 4000]],
+  ])('counts whole seconds from its own start, %s', (_, offset, expectedAt) => {
+    const t0 = Date.now()
+    onTestFinished(ticker.subscribe(() => {}))
+    vi.advanceTimersByTime(offset)
+    const seen: Array<[number, number]> = []
+    onTestFinished(ticker.countSeconds((elapsed) => seen.push([elapsed, Date.now() - t0])))
+    vi.advanceTimersByTime(4100 - offset)
+    // 5 ms in, the next tick comes 5 ms before the first second is full: within a timer's error.
+    expect(seen).toEqual(expectedAt.map((at, i) => [i + 1, at]))
+  })
+
+  it('passes two seconds at once after a late tick and stops with its own unsubscribe', () => {
+    const seen: number[] = []
+    const stop = ticker.countSeconds((elapsed) => seen.push(elapsed))
+    vi.advanceTimersByTime(1000)
+    // The loop was blocked: the wall clock moved on without ticks.
+    vi.setSystemTime(Date.now() + 1500)
+    vi.advanceTimersByTime(1000)
+    expect(seen).toEqual([1, 3])
+    stop()
+    vi.advanceTimersByTime(3000)
+    expect(seen).toEqual([1, 3])
+    expect(ticker.isRunning).toBe(false)
   })
 })

@@ -4,6 +4,8 @@ import { LogUtils, textOf } from '../utils/log_utils'
 import { clock, type TimerHandle } from './clock'
 
 export const TICK_MS = 1000
+/** A tick may read the wall clock a hair before its second is full; it still counts that second. */
+const EARLY_TICK_MS = 10
 
 export type TickListener = (now: number) => void
 
@@ -34,6 +36,21 @@ export const ticker = {
       clock.clearInterval(timer)
       timer = null
     }
+  },
+  /**
+   * Calls `fn` with the whole seconds passed since this call, at the first tick of each new second,
+   * until the returned function is called. The shared ticks fall anywhere within the first second,
+   * so a display that counted ticks would run up to a second early; a late tick may pass two at once.
+   */
+  countSeconds(fn: (elapsed: number) => void): () => void {
+    const start = clock.now()
+    let counted = 0
+    return ticker.subscribe((now) => {
+      const elapsed = Math.floor((now - start + EARLY_TICK_MS) / TICK_MS)
+      if (elapsed <= counted) return
+      counted = elapsed
+      fn(elapsed)
+    })
   },
   get listenerCount(): number {
     return listeners.size

@@ -375,6 +375,32 @@ describe('request headers', () => {
 })
 
 describe('application lifecycle', () => {
+  it('starts no upload once the page is going away, and sends no further batch after the one in flight', async () => {
+    let release!: (status: number) => void
+    tracking.respondWith((i) => (i === 0 ? new Promise<number>((r) => (release = r)) : 200))
+    kv.data[PENDING_TRACK_EVENTS_KEY] = storedEvents(24)
+    const service = await start()
+    await until(() => expect(tracking.reports).toHaveLength(1))
+
+    appLifecycle.report('detached')
+    release(200)
+    await idle(service)
+    for (let i = 0; i < 12; i++) service.addEvent('click', { action: '点击', page_name: 'home', button_name: `late${i}` })
+    connectivity.report(['wifi'])
+    await vi.advanceTimersByTimeAsync(600_000)
+    await sleep(30)
+    expect(tracking.reports).toHaveLength(1)
+    // What the first batch left is stored for the next run, with the events added since.
+    expect((kv.data[PENDING_TRACK_EVENTS_KEY] as TrackEvent[]).map((e) => e.event_id)).toEqual(service.queue.map((e) => e.event_id))
+    expect(service.queue).toHaveLength(15 + 12)
+
+    // Shown again (a page that stayed): uploads go on.
+    appLifecycle.report('resumed')
+    await until(() => expect(tracking.reports.length).toBeGreaterThan(1))
+    await idle(service)
+    expect(new Set(tracking.accepted().map((e) => e.event_id)).size).toBe(tracking.accepted().length)
+  })
+
   it('queues foreground and background events and nothing for other states; closing stops everything', async () => {
     const service = await start()
     appLifecycle.report('paused')

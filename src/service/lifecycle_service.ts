@@ -79,6 +79,11 @@ function headerValue(value: unknown): string | number {
 export class LifecycleService extends Service {
   queue: TrackEvent[] = []
   isUploading = false
+  /**
+   * The page is going away: an upload sent now would be accepted with no one left to read the
+   * answer, and the next run would send the same batch again.
+   */
+  isLeaving = false
 
   deviceId = 'unknown'
   ipAddress = '0.0.0.0'
@@ -142,6 +147,8 @@ export class LifecycleService extends Service {
   }
 
   private onLifecycle(state: AppLifecycleState): void {
+    if (state === 'detached') this.isLeaving = true
+    else if (state === 'resumed' || state === 'paused') this.isLeaving = false
     if (state === 'resumed') this.addEvent('lifecycle', { current_action: '切换至前台', previous_action: '', duration: 0 })
     else if (state === 'paused') this.addEvent('lifecycle', { current_action: '切换至后台', previous_action: '', duration: 0 })
   }
@@ -175,7 +182,7 @@ export class LifecycleService extends Service {
 
   /** At most 5 batches of 10, 100 ms apart, ending at the first refusal. */
   async _attemptUpload(): Promise<void> {
-    if (this.isUploading) return
+    if (this.isUploading || this.isLeaving) return
     if (this.queue.length === 0) {
       this._loadFromStorage()
       if (this.queue.length === 0) return
@@ -186,7 +193,7 @@ export class LifecycleService extends Service {
       const kinds: ConnectivityKind[] = await this.platform.connectivity.check().catch(() => [])
       if (kinds.length === 0 || kinds.includes('none')) return
       let batchesLeft = MAX_BATCHES_PER_ATTEMPT
-      while (this.queue.length > 0 && batchesLeft > 0) {
+      while (this.queue.length > 0 && batchesLeft > 0 && !this.isLeaving) {
         const batch = this.queue.slice(0, BATCH_SIZE)
         const ids = new Set(batch.map((e) => e.event_id))
         LogUtils.log(`正在准备上报 ${batch.length} 条埋点...`, UPLOAD_TAG)

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import dayjs from 'dayjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
@@ -236,6 +237,27 @@ describe('clock and version', () => {
     expect(badges[299].text()).toContain('00:14:57')
     board.unmount()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['counting down', () => ({ way: 0, way_residue: 10 }), ['00:00:10', '00:00:10', '00:00:09', '00:00:01', '00:00:00']],
+    ['counting up', () => ({ way: '长期', start: dayjs(Date.now() - 60_000).format('YYYY-MM-DD HH:mm:ss') }), ['00:01:00', '00:01:00', '00:01:01', '00:01:09', '00:01:10']],
+  ])('a light badge shown between two ticks of the time of day, %s, moves a full second after it came', async (_, record, expected) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2026, 4, 1, 12, 0, 0))
+    const time = mount(TimeWidget)
+    vi.advanceTimersByTime(800)
+    const badge = mount(TemporaryLightOverlayBadge, { props: { title: '3号台', record: record() } })
+    const timeText = () => badge.find('.temporary-light-badge-time').text()
+    const seen = [timeText()]
+    for (const step of [500, 700, 8000, 1000]) {
+      vi.advanceTimersByTime(step)
+      await nextTick()
+      seen.push(timeText())
+    }
+    expect(seen).toEqual(expected)
+    badge.unmount()
+    time.unmount()
   })
 
   it('VersionWidget shows "" until the platform answers, then the version name', async () => {

@@ -1,8 +1,9 @@
 import dayjs from 'dayjs'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { CommonData } from '../../bean/common_data'
 import type { JsonMap } from '../../bean/readers'
 import { TimerViewMode, timerViewModeText } from '../../enums/timer_view_mode'
+import { ticker } from '../../platform/ticker'
 import { TableClock, type TableClockInput } from './table_clock'
 
 const NOW = new Date(2024, 4, 1, 15, 0, 0).getTime()
@@ -216,5 +217,36 @@ describe('countdown', () => {
     clock.syncTableTimerState(input(timed({ billing_id: 5 })))
     expect(clock.isLiveTickerRunning).toBe(false)
     expect(clock.isCountdownTickerRunning).toBe(true)
+  })
+})
+
+describe('on a ticker that is already running', () => {
+  // The time of day keeps the shared ticker going: a clock synced 800 ms after a tick sees its next
+  // tick 200 ms later, which is no whole second of its own.
+  it.each([
+    ['countdown', () => ({ way_type: 1, way_second: 10 }), (c: TableClock) => c.countdownSeconds.value, [10, 10, 9, 1, 0]],
+    ['count-up', () => ({ start: ago(60) }), (c: TableClock) => c.liveSeconds.value, [60, 60, 61, 69, 70]],
+  ])('the %s moves a full second after it was synced, never sooner', (_, fields, value, expected) => {
+    onTestFinished(ticker.subscribe(() => {}))
+    vi.advanceTimersByTime(800)
+    clock.syncTableTimerState(input(record(fields())))
+    const seen = [value(clock)]
+    for (const step of [500, 700, 8000, 1000]) {
+      vi.advanceTimersByTime(step)
+      seen.push(value(clock))
+    }
+    expect(seen).toEqual(expected)
+  })
+
+  it('a countdown set to the server value counts on from that moment', () => {
+    onTestFinished(ticker.subscribe(() => {}))
+    clock.syncTableTimerState(input(record({ way_type: 1, way_second: 300 })))
+    vi.advanceTimersByTime(2400)
+    // 298 shown; the server reports 294 (more than 2 s off) 400 ms before the next tick.
+    clock.syncTableTimerState(input(record({ way_type: 1, way_second: 294 })))
+    vi.advanceTimersByTime(600)
+    expect(clock.countdownSeconds.value).toBe(294)
+    vi.advanceTimersByTime(1000)
+    expect(clock.countdownSeconds.value).toBe(293)
   })
 })

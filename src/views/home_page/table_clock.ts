@@ -1,6 +1,7 @@
 // The bound table's clock: its mode derived from the table record and the venue's settings, and two
-// local clocks (count-up, countdown) that tick between server updates. The server's record is the
-// truth; a local clock is corrected only when it is more than two seconds away from it.
+// local clocks (count-up, countdown) that count whole seconds from the value they were set to, between
+// server updates. The server's record is the truth; a local clock is corrected (and counts on from
+// there) only when it is more than two seconds away from it.
 import { ref } from 'vue'
 import { parseLocalDateTime, textOrEmpty, tryParseInt, type JsonMap } from '../../bean/readers'
 import type { CommonData } from '../../bean/common_data'
@@ -134,7 +135,7 @@ export class TableClock {
     const elapsed = Math.max(0, Math.floor((clock.now() - start) / 1000) - intOf(record.stop_billing_second))
     if (identity === this._liveKey) {
       if (Math.abs(this.liveSeconds.value - elapsed) > CLOCK_TOLERANCE_S) this.liveSeconds.value = elapsed
-      if (this._liveTicker !== null) return
+      else if (this._liveTicker !== null) return
     } else {
       this._liveKey = identity
       this.liveSeconds.value = elapsed
@@ -154,8 +155,9 @@ export class TableClock {
       return
     }
     if (way > 0) {
-      if (Math.abs(this.countdownSeconds.value - way) > CLOCK_TOLERANCE_S) this.countdownSeconds.value = way
-      if (this._countdownTicker === null) this._startCountdownTicker()
+      const off = Math.abs(this.countdownSeconds.value - way) > CLOCK_TOLERANCE_S
+      if (off) this.countdownSeconds.value = way
+      if (off || this._countdownTicker === null) this._startCountdownTicker()
       return
     }
     // The time is up but the server has not ended billing: ask for the table once, not at every
@@ -170,8 +172,9 @@ export class TableClock {
 
   _startLiveTicker(): void {
     this.cancelLiveTicker()
-    this._liveTicker = ticker.subscribe(() => {
-      this.liveSeconds.value += 1
+    const from = this.liveSeconds.value
+    this._liveTicker = ticker.countSeconds((elapsed) => {
+      this.liveSeconds.value = from + elapsed
     })
   }
 
@@ -181,12 +184,10 @@ export class TableClock {
       this.countdownSeconds.value = 0
       return
     }
-    this._countdownTicker = ticker.subscribe(() => {
-      if (this.countdownSeconds.value > 0) this.countdownSeconds.value -= 1
-      if (this.countdownSeconds.value <= 0) {
-        this.countdownSeconds.value = 0
-        this.cancelCountdownTicker()
-      }
+    const from = this.countdownSeconds.value
+    this._countdownTicker = ticker.countSeconds((elapsed) => {
+      this.countdownSeconds.value = Math.max(0, from - elapsed)
+      if (this.countdownSeconds.value === 0) this.cancelCountdownTicker()
     })
   }
 
