@@ -3,4 +3,8 @@
 // box) defines itself with `MoneyActions.define` instead.
 import type { MoneyKind } from './money_actions'
 
-export const MONEY_KINDS: Record<string, () => Promise<MoneyKind>> = {}
+export const MONEY_KINDS: Record<string, () => Promise<MoneyKind>> = {
+  prepayment: () => import('./money/terminal_payments').then((m) => m.prepayment),
+  paidClose: () => import('./money/terminal_payments').then((m) => m.paidClose),
+  openingRefund: () => import('./money/terminal_payments').then((m) => m.openingRefund),
+}
