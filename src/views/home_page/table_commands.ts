@@ -176,7 +176,8 @@ export abstract class HomeTableCommands extends Controller {
   /**
    * Closes the table with a payment the guest has made, as a money action of that payment (`key`):
    * a lost reply is read back from the table before anything is sent again, and a second close of
-   * the same payment is refused while one runs.
+   * the same payment is refused while one runs. A close sent and done keeps its record for the
+   * caller to remove once it has marked the payment handled.
    */
   async closeTableWithPayment(key: string, data: PaidCloseData): Promise<MoneyRunResult<unknown>> {
     const result = await moneyCallWithFeedback({
@@ -184,6 +185,7 @@ export abstract class HomeTableCommands extends Controller {
       key,
       data,
       send: () => sendPaidClose(data),
+      keepOnSuccess: true,
       loading: true,
       failure: '关台失败',
       success: { fixed: '关台成功' },

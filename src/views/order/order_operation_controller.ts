@@ -583,32 +583,35 @@ export class OrderOperationController extends Controller {
       return
     }
     this.closePaymentDialogs()
-    const done = kind === PREPAYMENT ? await this.onPrepaymentPaid(event, key) : await this.onBillPaid(event, key)
-    if (done) this.money.mark(mark, PAYMENT_MARK_MS)
+    // Marked before its record goes, so a reload in between never leaves neither.
+    const handled = (): void => this.money.mark(mark, PAYMENT_MARK_MS)
+    if (kind === PREPAYMENT) await this.onPrepaymentPaid(event, key, handled)
+    else await this.onBillPaid(event, key, handled)
   }
 
-  /** True once the table closed with the payment (or was found closed). */
-  private async onBillPaid(event: OrderPayEvent, key: string): Promise<boolean> {
+  /** `handled` once the table closed with the payment (or was found closed). */
+  private async onBillPaid(event: OrderPayEvent, key: string, handled: () => void): Promise<void> {
     this.setTimeout(() => CommonFeedback.showToast('支付成功', { durationValue: PAY_SUCCESS_TOAST_MS }), TOAST_DELAY_MS)
     const first = this.orders.value[0]
-    if (!first) return false
+    if (!first) return
     const data = { tableId: first.number, tableNumber: String(first.poolTableNumber), orderId: first.orderId, money: event.payAmt.toNumber(), payType: event.payType }
-    const { outcome, reconciled } = await this.homeController.closeTableWithPayment(key, data)
-    if (outcome === 'busy') return false
+    const { outcome, reconciled, record } = await this.homeController.closeTableWithPayment(key, data)
+    if (outcome === 'busy') return
     if (outcome === 'ok') {
+      handled()
+      await this.money.close(record)
       void this.fetchData()
       if (!reconciled) this.lifecycleService.addEvent('table', { action: '关台' })
     }
     this.homeController.onSelectBar(HOME_TAB_INDEX)
-    return outcome === 'ok'
   }
 
   /**
-   * True once the prepayment is booked, or once its refund was asked for (a refunded payment never
-   * opens the table afterwards). Its record holds the table opened for it, so a re-send, or the next
+   * `handled` once the prepayment is booked, or once its refund was asked for (a refunded payment
+   * never opens the table afterwards). Its record holds the table opened for it, so a re-send, or the next
    * start, only books; a lost reply is read back from the table.
    */
-  private async onPrepaymentPaid(event: OrderPayEvent, key: string): Promise<boolean> {
+  private async onPrepaymentPaid(event: OrderPayEvent, key: string, handled: () => void): Promise<void> {
     const home = this.homeController
     const record = firstRecordInOrder(this.dataService.currentTable.value)
     // Only an order in use takes the prepayment; a settled record that still shows keeps its member.
@@ -640,11 +643,10 @@ export class OrderOperationController extends Controller {
       },
     })
     if (checking) FeedbackOverlay.dismiss()
-    if (result.outcome !== 'ok') return false
-    if (result.reconciled) return true
-    if (result.reply === 'notBooked') return false
+    // Found done on re-reading: the kind has marked it. A refused booking keeps its record for a re-send.
+    if (result.outcome !== 'ok' || result.reconciled || result.reply === 'notBooked') return
+    handled()
     await this.money.close(result.record)
-    return true
   }
 
   /** Opens the table (unless a member's order takes the prepayment) and books what was paid. */
