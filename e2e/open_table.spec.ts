@@ -192,7 +192,7 @@ test('a paid prepayment\'s push re-sent after a reload opens, books and refunds 
   await reload(page, standIn)
   standIn.controls.push(structuredClone(paid), { venue: venue.venueId })
   // Pushes are acted on in order: once this one's toast shows, the re-sent one has been handled.
-  standIn.controls.push({ ...structuredClone(paid), data: { ...paid.data, status: 9, order_id: 1, transaction_id: 0 } }, { venue: venue.venueId })
+  standIn.controls.push({ ...structuredClone(paid), data: { ...(paid.data as Record<string, unknown>), status: 9, order_id: 1, transaction_id: 0 } }, { venue: venue.venueId })
   await expect(page.getByText('支付已过期，请重新扫码支付')).toBeVisible()
   expect(requests(standIn, 'serialPortSwitchLights')).toHaveLength(1)
   expect(requests(standIn, 'billingRecordPayBalances')).toHaveLength(1)

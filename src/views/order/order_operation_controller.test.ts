@@ -807,6 +807,31 @@ describe('payments across a restart', () => {
   })
 
   it.each([
+    ['made at the venue: the prepayment is booked on it', true],
+    ['never made: the prepayment is refunded', false],
+  ])('an opening for a prepayment whose reply is lost is read back from the table; %s', async (_name, made) => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    const real = SerialPortApi.serialPortSwitchLightsAPI.bind(SerialPortApi)
+    vi.spyOn(SerialPortApi, 'serialPortSwitchLightsAPI').mockImplementationOnce(async (map) => {
+      if (made) await real(map)
+      return { status: 500, message: '发送请求失败' }
+    })
+    await prepaidOpening(orders)
+    const money = locator.find(MoneyActions)
+    await h.until(() => money.list('prepayment').length === 0, 'the record finished')
+    await vi.advanceTimersByTimeAsync(1000)
+    if (made) {
+      await h.until(() => h.serverTable().already_pay_price === '30.00', 'the booked prepayment')
+      expect(refunds()).toEqual([])
+    } else {
+      await h.until(() => charge().status === 10, 'the refund')
+      expect(h.sent('billingRecordPayBalances')).toEqual([])
+    }
+    expect(switches()).toHaveLength(made ? 1 : 0)
+  })
+
+  it.each([
     ['made at the venue', true],
     ['never made', false],
   ])('a paid close whose reply is lost is read back from the table: %s, the table closes once and its re-send sends nothing', async (_name, made) => {

@@ -643,6 +643,8 @@ export class OrderOperationController extends Controller {
       },
     })
     if (checking) FeedbackOverlay.dismiss()
+    // Still not known: the record stays and the next link-up reads the table again.
+    if (result.outcome === 'unknown') CommonFeedback.showToast(UNKNOWN_OUTCOME_TEXT)
     // Found done on re-reading: the kind has marked it. A refused booking keeps its record for a re-send.
     if (result.outcome !== 'ok' || result.reconciled || result.reply === 'notBooked') return
     handled()
