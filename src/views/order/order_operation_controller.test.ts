@@ -680,6 +680,19 @@ describe('payments across a restart', () => {
     await h.until(() => h.toast() === '支付已过期，请重新扫码支付', 'the marker push', 50)
   }
 
+  /**
+   * The next call of a call class's method reaches the venue only when `made`, and its reply is lost:
+   * `reply` comes back in its place, or nothing ever does.
+   */
+  function loseNextReply<A extends object>(api: A, method: keyof A & string, made: boolean, reply?: unknown): void {
+    const spied = api as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>
+    const real = spied[method]!.bind(api)
+    vi.spyOn(spied, method).mockImplementationOnce(async (...args: unknown[]) => {
+      if (made) await real(...args)
+      return reply === undefined ? new Promise(() => {}) : reply
+    })
+  }
+
   it.each([
     ['before the request went out', false],
     ['while its reply was on the way', true],
@@ -707,11 +720,7 @@ describe('payments across a restart', () => {
   it('a refund whose reply was lost after the venue paid it is asked again: answered as done, the guest hears of the refund, not of a failure', async () => {
     await h.setUp()
     const { orders } = await h.openOrder()
-    const real = HomeApi.setRefundOrderAPI.bind(HomeApi)
-    vi.spyOn(HomeApi, 'setRefundOrderAPI').mockImplementationOnce(async (...args) => {
-      await real(...args)
-      return new BaseResult({ status: 1002, msg: '网络异常' })
-    })
+    loseNextReply(HomeApi, 'setRefundOrderAPI', true, new BaseResult({ status: 1002, msg: '网络异常' }))
     const toasts = vi.spyOn(CommonFeedback, 'showToast')
     h.standIn.controls.failAck('serialPortSwitchLights', { status: 500, message: '' })
     await prepaidOpening(orders)
@@ -774,11 +783,7 @@ describe('payments across a restart', () => {
   it('a booking the venue made whose reply never came: the next start reads the table, finds it booked and books nothing more', async () => {
     await h.setUp()
     const { orders } = await h.openOrder()
-    const real = SerialPortApi.billingRecordPayBalanceAPI.bind(SerialPortApi)
-    vi.spyOn(SerialPortApi, 'billingRecordPayBalanceAPI').mockImplementationOnce(async (map) => {
-      await real(map)
-      return new Promise(() => {})
-    })
+    loseNextReply(SerialPortApi, 'billingRecordPayBalanceAPI', true)
     await prepaidOpening(orders)
     await h.until(() => h.serverTable().already_pay_price === '30.00', 'the booking at the venue')
     const paid = lastPush('pendingPayment')
@@ -812,11 +817,7 @@ describe('payments across a restart', () => {
   ])('an opening for a prepayment whose reply is lost is read back from the table; %s', async (_name, made) => {
     await h.setUp()
     const { orders } = await h.openOrder()
-    const real = SerialPortApi.serialPortSwitchLightsAPI.bind(SerialPortApi)
-    vi.spyOn(SerialPortApi, 'serialPortSwitchLightsAPI').mockImplementationOnce(async (map) => {
-      if (made) await real(map)
-      return { status: 500, message: '发送请求失败' }
-    })
+    loseNextReply(SerialPortApi, 'serialPortSwitchLightsAPI', made, { status: 500, message: '发送请求失败' })
     await prepaidOpening(orders)
     const money = locator.find(MoneyActions)
     await h.until(() => money.list('prepayment').length === 0, 'the record finished')
@@ -838,11 +839,7 @@ describe('payments across a restart', () => {
     await h.setUp()
     const { home, orders } = await h.openOrder()
     const bill = await billWaiting(orders)
-    const real = SerialPortApi.serialPortSwitchLightsAPI.bind(SerialPortApi)
-    vi.spyOn(SerialPortApi, 'serialPortSwitchLightsAPI').mockImplementationOnce(async (map) => {
-      if (made) await real(map)
-      return { status: 408, message: '网络连接超时，请重试' }
-    })
+    loseNextReply(SerialPortApi, 'serialPortSwitchLightsAPI', made, { status: 408, message: '网络连接超时，请重试' })
     const paid = bill.pay()
     await h.until(() => h.toast() === '关台成功', 'the close found done')
     await h.until(() => home.tabIndex.value === 2, 'the home tab')
