@@ -173,6 +173,7 @@ for (const [when, held] of [
     }
     await reload(page, standIn)
     await expect(page.getByText('开台失败，退款成功')).toBeVisible({ timeout: 15_000 })
+    await page.screenshot({ path: `test-results/open-table-refund-after-reload-${held ? 'held' : 'early'}.png` })
     await expect.poll(() => refundRequests(standIn).length).toBe(held ? 2 : 1)
     for (const r of refundRequests(standIn)) expect(r.body).toMatchObject({ amount: '30', order_id: String(charge.id), venue_id: String(venue.venueId) })
     expect(venue.latestCharge({ orderType: 1, tableId: TABLE })!.status).toBe(10)
