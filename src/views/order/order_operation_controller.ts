@@ -583,7 +583,7 @@ export class OrderOperationController extends Controller {
       return
     }
     this.closePaymentDialogs()
-    // Marked before its record goes, so a reload in between never leaves neither.
+    // Marked before its record goes: a reload in between leaves one of the two.
     const handled = (): void => this.money.mark(mark, PAYMENT_MARK_MS)
     if (kind === PREPAYMENT) await this.onPrepaymentPaid(event, key, handled)
     else await this.onBillPaid(event, key, handled)
@@ -608,8 +608,8 @@ export class OrderOperationController extends Controller {
 
   /**
    * `handled` once the prepayment is booked, or once its refund was asked for (a refunded payment
-   * never opens the table afterwards). Its record holds the table opened for it, so a re-send, or the next
-   * start, only books; a lost reply is read back from the table.
+   * never opens the table afterwards). Its record holds the table opened for it, so a re-send, or
+   * the next start, only books; a lost reply is read back from the table.
    */
   private async onPrepaymentPaid(event: OrderPayEvent, key: string, handled: () => void): Promise<void> {
     const home = this.homeController
