@@ -306,6 +306,22 @@ describe('ending billing and paying the bill', () => {
     expect(switches()).toHaveLength(1)
   })
 
+  it('a close slower than the toast\'s delay still leaves "支付成功" on screen for its 5 s', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    const bill = await billWaiting(orders)
+    h.standIn.controls.withholdAck('serialPortSwitchLights')
+    bill.pay()
+    await h.until(() => switches().length === 1, 'the close')
+    await vi.advanceTimersByTimeAsync(500)
+    h.standIn.controls.normalAck('serialPortSwitchLights')
+    h.standIn.controls.releaseAcks('serialPortSwitchLights')
+    await h.until(() => h.data.tableOrderType.value === 1, 'the settled record')
+    expect(h.toast()).toBe('支付成功')
+    await vi.advanceTimersByTimeAsync(4500)
+    expect(h.toast()).toBe('支付成功')
+  })
+
   it('a paid push whose close is refused leaves the table waiting; its re-send closes it, and only once', async () => {
     await h.setUp()
     const { orders } = await h.openOrder()

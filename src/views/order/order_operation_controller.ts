@@ -591,13 +591,20 @@ export class OrderOperationController extends Controller {
 
   /** `handled` once the table closed with the payment (or was found closed). */
   private async onBillPaid(event: OrderPayEvent, key: string, handled: () => void): Promise<void> {
-    this.setTimeout(() => CommonFeedback.showToast('支付成功', { durationValue: PAY_SUCCESS_TOAST_MS }), TOAST_DELAY_MS)
+    let toasted = false
+    const paidToast = (): void => {
+      toasted = true
+      CommonFeedback.showToast('支付成功', { durationValue: PAY_SUCCESS_TOAST_MS })
+    }
+    this.setTimeout(paidToast, TOAST_DELAY_MS)
     const first = this.orders.value[0]
     if (!first) return
     const data = { tableId: first.number, tableNumber: String(first.poolTableNumber), orderId: first.orderId, money: event.payAmt.toNumber(), payType: event.payType }
     const { outcome, reconciled, record } = await this.homeController.closeTableWithPayment(key, data)
     if (outcome === 'busy') return
     if (outcome === 'ok') {
+      // A close slower than the toast's delay replaced it: the payment is what the guest keeps seeing.
+      if (toasted) paidToast()
       handled()
       await this.money.close(record)
       void this.fetchData()
