@@ -1,6 +1,7 @@
 // Opening the bound table from the terminal's home in Chromium against the stand-in venue: a walk-in
 // guest with the venue's minimum prepayment, a member by QR login with two cards, a walk-in guest
-// without prepayment, an opening the venue refuses after the prepayment (refunded), and the table
+// without prepayment, an opening the venue refuses after the prepayment (refunded, a reload before or
+// during the refund request included), a paid prepayment's push re-sent after a reload, and the table
 // timer that turns the home clock into a countdown. Each dialog is photographed at 1080 × 1920.
 import type { Locator, Page } from '@playwright/test'
 import type { StandIn } from '../fake-backend/server'
@@ -142,6 +143,63 @@ test('an opening the venue refuses after the prepayment shows "开台失败" and
   await expect(page.getByText('开台失败，退款成功')).toBeVisible()
   expect(venue.latestCharge({ orderType: 1, tableId: TABLE })!.status).toBe(10)
   expect(requests(standIn, 'billingRecordPayBalances')).toEqual([])
+})
+
+const refundRequests = (standIn: StandIn) => standIn.controls.received().http.filter((r) => r.path === '/api/set_refund_order')
+
+/** A reload of the page, up to its link with the venue. */
+async function reload(page: Page, standIn: StandIn): Promise<void> {
+  await page.reload()
+  await expect(page.locator('[data-testid="home-menu"]')).toBeVisible()
+  await expect.poll(() => standIn.transport.connections.filter((c) => !c.disconnectedAt).length).toBe(1)
+}
+
+for (const [when, held] of [
+  ['right after "开台失败", before the refund request', false],
+  ['while the refund request waits for its reply', true],
+] as const) {
+  test(`a reload ${when} still refunds the prepayment of a refused opening, once`, async ({ page, standIn }) => {
+    const venue = await setUpVenue(standIn)
+    await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
+    const charge = await toPrepaymentCode(page, venue)
+    standIn.controls.failAck('serialPortSwitchLights', { status: 400, message: '桌台已禁用' })
+    // The venue does the refund, but only after the page has gone.
+    if (held) standIn.controls.setRoute('/api/set_refund_order', { delayMs: 1500 })
+    venue.markPaid(charge.order_no)
+    await expect(page.getByText('开台失败', { exact: true })).toBeVisible()
+    if (held) {
+      await expect.poll(() => refundRequests(standIn).length).toBe(1)
+      standIn.controls.clearRoute('/api/set_refund_order')
+    }
+    await reload(page, standIn)
+    await expect(page.getByText('开台失败，退款成功')).toBeVisible({ timeout: 15_000 })
+    await page.screenshot({ path: `test-results/open-table-refund-after-reload-${held ? 'held' : 'early'}.png` })
+    await expect.poll(() => refundRequests(standIn).length).toBe(held ? 2 : 1)
+    for (const r of refundRequests(standIn)) expect(r.body).toMatchObject({ amount: '30', order_id: String(charge.id), venue_id: String(venue.venueId) })
+    expect(venue.latestCharge({ orderType: 1, tableId: TABLE })!.status).toBe(10)
+    expect(requests(standIn, 'billingRecordPayBalances')).toEqual([])
+    await expect(page.locator('[data-cell="1"] .count-up-timer-widget')).toHaveCount(0)
+  })
+}
+
+test('a paid prepayment\'s push re-sent after a reload opens, books and refunds nothing more', async ({ page, standIn }) => {
+  const venue = await setUpVenue(standIn)
+  await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
+  const charge = await toPrepaymentCode(page, venue)
+  venue.markPaid(charge.order_no)
+  await expect.poll(() => venue.tableRecord(TABLE).already_pay_price).toBe('30.00')
+  await expect(page.locator('[data-cell="1"] .count-up-timer-widget')).toBeVisible()
+  const paid = venue.pushed.map((p) => p.message).filter((m) => m.extra.method === 'pendingPayment').pop()!
+  await reload(page, standIn)
+  standIn.controls.push(structuredClone(paid), { venue: venue.venueId })
+  // Pushes are acted on in order: once this one's toast shows, the re-sent one has been handled.
+  standIn.controls.push({ ...structuredClone(paid), data: { ...(paid.data as Record<string, unknown>), status: 9, order_id: 1, transaction_id: 0 } }, { venue: venue.venueId })
+  await expect(page.getByText('支付已过期，请重新扫码支付')).toBeVisible()
+  expect(requests(standIn, 'serialPortSwitchLights')).toHaveLength(1)
+  expect(requests(standIn, 'billingRecordPayBalances')).toHaveLength(1)
+  expect(refundRequests(standIn)).toEqual([])
+  await expect(page.getByText('开台失败', { exact: true })).toHaveCount(0)
+  expect(venue.tableRecord(TABLE).already_pay_price).toBe('30.00')
 })
 
 test('the guest sets a 60-minute timer and the home clock counts down; a tap outside closes the timer dialog', async ({ page, standIn }) => {

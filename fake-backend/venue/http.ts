@@ -219,9 +219,9 @@ const routes: Record<string, Route> = {
     try {
       const amount = readCents(b.amount)
       if (amount === null) refuse('参数错误：amount 应为金额')
-      const charge = refundFailedOpening(ctx, chargeId, amount)
+      const { charge, repeated } = refundFailedOpening(ctx, chargeId, amount)
       pushRefund(ctx, { status: 8, tableId: charge.table_id, portType: toInt(b.port_type) ?? 3, orderId: charge.id })
-      return reply(200, '退款成功')
+      return reply(200, repeated ? '该支付单已退款' : '退款成功')
     } catch (e) {
       if (known) pushRefund(ctx, { status: 9, tableId: known.table_id, portType: toInt(b.port_type) ?? 3, orderId: known.id })
       throw e

@@ -137,6 +137,12 @@ describe('walk-in prepayment (order type 1)', () => {
     expect(v.lastPush('wujRefundPayment')!.data).toEqual({ status: 9, venue_id: 1001, table_id: 201, port_type: 3, order_id: paid.order_id })
     expect((await refund('30.00'))!.body).toMatchObject({ status: 200 })
     expect(v.lastPush('wujRefundPayment')!.data).toMatchObject({ status: 8, port_type: 3 })
+    // Asked again, as a terminal does when the reply was lost: answered as the first, nothing paid twice.
+    const pushes = v.venue.pushed.length
+    expect((await refund('30.00'))!.body).toMatchObject({ status: 200, message: '该支付单已退款' })
+    expect(v.venue.pushed.slice(pushes).map((p) => p.message.data)).toEqual([{ status: 8, venue_id: 1001, table_id: 201, port_type: 3, order_id: paid.order_id }])
+    expect(v.venue.state.charges.filter((c) => c.id === paid.order_id).map((c) => c.status)).toEqual([10])
+    expect((await refund('20.00'))!.body).toMatchObject({ status: 400 })
     // A refunded prepayment can no longer be booked.
     const billingId = await v.open(201)
     expect((await v.call('billingRecordPayBalances', { id: billingId, price: 30, type: 5, source: 1, order_id: String(paid.order_id), transaction_id: paid.transaction_id })).status).toBe(400)

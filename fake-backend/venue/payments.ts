@@ -81,15 +81,19 @@ export function pushRefund(ctx: Ctx, fields: { status: number; tableId: number; 
   ctx.push('wujRefundPayment', { status: fields.status, venue_id: ctx.s.venue.id, table_id: fields.tableId, port_type: fields.portType, order_id: fields.orderId })
 }
 
-/** Refunds a prepayment whose table failed to open ("/api/set_refund_order", port type 3). */
-export function refundFailedOpening(ctx: Ctx, chargeId: number, amount: number): Charge {
+/**
+ * Refunds a prepayment whose table failed to open ("/api/set_refund_order", port type 3). The same
+ * refund asked again (its reply was lost) is answered as the first was and pays nothing more.
+ */
+export function refundFailedOpening(ctx: Ctx, chargeId: number, amount: number): { charge: Charge; repeated: boolean } {
   const charge = ctx.s.charges.find((c) => c.id === chargeId)
   if (!charge) refuse('支付单不存在', 404)
-  if (charge.status !== CHARGE_STATUS.paid) refuse('该支付单未支付或已退款')
+  const repeated = charge.status === CHARGE_STATUS.refunded
+  if (charge.status !== CHARGE_STATUS.paid && !repeated) refuse('该支付单未支付')
   if (charge.consumed) refuse('预付款已入账，请至前台退款')
   if (amount !== charge.amount) refuse(`退款金额与支付金额不符，应退${money(charge.amount)}元`)
   charge.status = CHARGE_STATUS.refunded
-  return charge
+  return { charge, repeated }
 }
 
 // Charging outlets

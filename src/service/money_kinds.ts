@@ -8,4 +8,7 @@ export const MONEY_KINDS: Record<string, () => Promise<MoneyKind>> = {
   goodsApplication: () => import('./money/goods').then((m) => m.goodsApplicationKind),
   chargingOrder: () => import('./money/charging').then((m) => m.chargingOrderKind),
   chargingRefund: () => import('./money/charging').then((m) => m.chargingRefundKind),
+  prepayment: () => import('./money/terminal_payments').then((m) => m.prepayment),
+  paidClose: () => import('./money/terminal_payments').then((m) => m.paidClose),
+  openingRefund: () => import('./money/terminal_payments').then((m) => m.openingRefund),
 }

@@ -17,7 +17,10 @@ import { DataService } from '../../service/data_service'
 import { HiveService } from '../../service/hive_service'
 import { LifecycleService } from '../../service/lifecycle_service'
 import { LogUtils, textOf } from '../../utils/log_utils'
+import { judgeReply, type MoneyOutcome, type MoneyRunResult } from '../../service/money_actions'
+import { closeBody, PAID_CLOSE, sendPaidClose, sendPrepaymentBooking, type PaidCloseData, type PrepaymentData } from '../../service/money/terminal_payments'
 import { callWithFeedback } from '../../widgets/feedback/call_feedback'
+import { moneyCallWithFeedback } from '../../widgets/feedback/money_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
 import { orderOperationController } from './home_route'
 import type { OrderOperationController } from '../order/order_operation_controller'
@@ -116,14 +119,15 @@ export abstract class HomeTableCommands extends Controller {
    * The walk-in open, telling whether the table opened and the new record's id (0 when it cannot be
    * told). A reply of 200 without the id is checked against the reloaded table list.
    */
-  async openTableForRecord(id: number, number: number): Promise<{ opened: boolean; billingId: number }> {
+  async openTableForRecord(id: number, number: number): Promise<{ opened: boolean; billingId: number; unknown?: true }> {
     const { ok, reply } = await callWithFeedback(() => SerialPortApi.serialPortSwitchLightsAPI({ id, number, type: 1, server: 4 }), {
       name: 'serialPortSwitchLightsAPI',
       loading: true,
       failure: '开台失败',
       success: '开台成功',
     })
-    if (!ok) return { opened: false, billingId: 0 }
+    // A lost reply says nothing of the table: the caller reads it from the server.
+    if (!ok) return judgeReply(reply) === 'unknown' ? { opened: false, billingId: 0, unknown: true } : { opened: false, billingId: 0 }
     this.dataService.markInUse()
     this.lifecycleService.addEvent('table', { action: '开台' })
     const extra = (reply as JsonMap).dataExtra
@@ -159,33 +163,56 @@ export abstract class HomeTableCommands extends Controller {
 
   /** Closes the table, paying `money` with `payType` when it is above 0. True on success. */
   async closeTable(id: number, number: string, money: number, { payType }: { payType: number }): Promise<boolean> {
-    const body: JsonMap = { id, number, type: 0, credit: 0, server: 4 }
-    if (money > 0) {
-      body.is_free = 0
-      body.isPrint = false
-      body.pay = { '0': { money, type: payType, is_online_pay: 1 } }
-    }
-    const { ok } = await callWithFeedback(() => SerialPortApi.serialPortSwitchLightsAPI(body), {
+    const { ok } = await callWithFeedback(() => SerialPortApi.serialPortSwitchLightsAPI(closeBody(id, number, money, payType)), {
       name: 'serialPortSwitchLightsAPI',
       loading: true,
       failure: '关台失败',
       success: { fixed: '关台成功' },
     })
-    if (ok) {
-      this.dataService.markNotInUse()
-      this.lifecycleService.addEvent('table', { action: '关台' })
-    }
+    if (ok) this.closedTable()
     return ok
+  }
+
+  /**
+   * Closes the table with a payment the guest has made, as a money action of that payment (`key`):
+   * a lost reply is read back from the table before anything is sent again, and a second close of
+   * the same payment is refused while one runs. A close sent and done keeps its record for the
+   * caller to remove once it has marked the payment handled.
+   */
+  async closeTableWithPayment(key: string, data: PaidCloseData): Promise<MoneyRunResult<unknown>> {
+    const result = await moneyCallWithFeedback({
+      kind: PAID_CLOSE,
+      key,
+      data,
+      send: () => sendPaidClose(data),
+      keepOnSuccess: true,
+      loading: true,
+      failure: '关台失败',
+      success: { fixed: '关台成功' },
+    })
+    if (result.outcome === 'ok') this.closedTable()
+    return result
+  }
+
+  private closedTable(): void {
+    this.dataService.markNotInUse()
+    this.lifecycleService.addEvent('table', { action: '关台' })
   }
 
   /** Books a walk-in prepayment on the new billing record; true when the server booked it. */
   async payBalance(billingId: number, orderId: string, transactionId: number, price: number): Promise<boolean> {
+    return (await this.bookPrepayment(billingId, { orderId, transactionId, price })) === 'ok'
+  }
+
+  /** Books a walk-in prepayment; a lost reply is 'unknown', not a refusal. */
+  async bookPrepayment(billingId: number, payment: Pick<PrepaymentData, 'orderId' | 'transactionId' | 'price'>): Promise<MoneyOutcome> {
     // The guest has paid: a booking the server refused must not pass unnoticed.
-    const { ok } = await callWithFeedback(
-      () => SerialPortApi.billingRecordPayBalanceAPI({ id: billingId, price, type: 5, source: 1, order_id: orderId, transaction_id: transactionId }),
-      { name: 'billingRecordPayBalanceAPI', failure: '操作失败' },
-    )
-    return ok
+    const { reply } = await callWithFeedback(() => sendPrepaymentBooking(payment, billingId), {
+      name: 'billingRecordPayBalanceAPI',
+      isOk: (r) => judgeReply(r) !== 'failed',
+      failure: '操作失败',
+    })
+    return judgeReply(reply)
   }
 
   /** Binds member cards (ids joined by ",") to the running order. */

@@ -10,7 +10,9 @@ import { GlobalEventBus } from '../../events/global_event_bus'
 import { MemberLoginEvent } from '../../events/member_login_event'
 import { OrderPayEvent } from '../../events/order_pay_event'
 import { UpdatePoolTableEvent } from '../../events/update_pool_table_event'
+import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
+import { MoneyActions } from '../../service/money_actions'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { REFUND_TIP_DIALOG, CLOSE_TABLE_DIALOG, FRONT_DESK_REFUND_TEXT, PAY_CONFIRMATION_DIALOG, TOURIST_PAYMENT_DIALOG, type OrderOperationController } from './order_operation_controller'
 import { SELECT_MEMBER_DIALOG } from '../home_page/table_commands'
@@ -70,6 +72,30 @@ const card = (id: number, userId: number) => new MemberCardBean({ id, userId, na
 
 const switches = () => h.sent('serialPortSwitchLights').map((r) => r.body)
 const tableEvents = () => h.lifecycle.recorded.filter(([type]) => type === 'table').map(([, p]) => p.action)
+
+/** The bill ended, its QR code fetched; `pay()` marks the charge paid at the venue and gives its push. */
+async function billWaiting(orders: OrderOperationController): Promise<{ pay: () => Record<string, unknown> }> {
+  await openAtDesk(orders)
+  vi.advanceTimersByTime(30 * 60_000)
+  await endBilling(orders)
+  const orderNo = await billQrCode(orders)
+  h.standIn.controls.reset()
+  return {
+    pay: () => {
+      h.installed.venue.markPaid(orderNo)
+      return lastPush('pendingPayment')
+    },
+  }
+}
+
+/** A walk-in prepayment of the venue's minimum, paid; the table opens on the push. */
+async function prepaidOpening(orders: OrderOperationController): Promise<void> {
+  await orders.showTouristPaymentDialog('30.00', 1)
+  const dialog = navigator.top()!
+  expect(dialog.name).toBe(TOURIST_PAYMENT_DIALOG)
+  expect(dialog.props).toMatchObject({ amount: '30.00', orderType: 1 })
+  h.installed.venue.markPaid(h.installed.venue.latestCharge({ orderType: 1 })!.order_no)
+}
 
 describe('loading the bound table', () => {
   it('an opening at the desk loads the order with its periods; the order status follows the first record', async () => {
@@ -280,20 +306,21 @@ describe('ending billing and paying the bill', () => {
     expect(switches()).toHaveLength(1)
   })
 
-  /** The bill ended, its QR code fetched; `pay()` marks the charge paid at the venue and gives its push. */
-  async function billWaiting(orders: OrderOperationController): Promise<{ pay: () => Record<string, unknown> }> {
-    await openAtDesk(orders)
-    vi.advanceTimersByTime(30 * 60_000)
-    await endBilling(orders)
-    const orderNo = await billQrCode(orders)
-    h.standIn.controls.reset()
-    return {
-      pay: () => {
-        h.installed.venue.markPaid(orderNo)
-        return lastPush('pendingPayment')
-      },
-    }
-  }
+  it('a close slower than the toast\'s delay still leaves "支付成功" on screen for its 5 s', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    const bill = await billWaiting(orders)
+    h.standIn.controls.withholdAck('serialPortSwitchLights')
+    bill.pay()
+    await h.until(() => switches().length === 1, 'the close')
+    await vi.advanceTimersByTimeAsync(500)
+    h.standIn.controls.normalAck('serialPortSwitchLights')
+    h.standIn.controls.releaseAcks('serialPortSwitchLights')
+    await h.until(() => h.data.tableOrderType.value === 1, 'the settled record')
+    expect(h.toast()).toBe('支付成功')
+    await vi.advanceTimersByTimeAsync(4500)
+    expect(h.toast()).toBe('支付成功')
+  })
 
   it('a paid push whose close is refused leaves the table waiting; its re-send closes it, and only once', async () => {
     await h.setUp()
@@ -458,15 +485,6 @@ describe('ending billing and paying the bill', () => {
 })
 
 describe('prepayments and refunds', () => {
-  /** A walk-in prepayment of the venue's minimum, paid; the table opens on the push. */
-  async function prepaidOpening(orders: OrderOperationController): Promise<void> {
-    await orders.showTouristPaymentDialog('30.00', 1)
-    const dialog = navigator.top()!
-    expect(dialog.name).toBe(TOURIST_PAYMENT_DIALOG)
-    expect(dialog.props).toMatchObject({ amount: '30.00', orderType: 1 })
-    h.installed.venue.markPaid(h.installed.venue.latestCharge({ orderType: 1 })!.order_no)
-  }
-
   it('a paid prepayment closes its dialog, opens the table and books what was paid', async () => {
     await h.setUp()
     const { orders } = await h.openOrder()
@@ -619,7 +637,6 @@ describe('prepayments and refunds', () => {
 
   it.each([
     ['a body that refuses without a message', { status: 200, body: { status: 500 } }, '开台失败，退款失败，请至前台结账'],
-    ['an HTTP failure, whose status text is no message', { status: 500, body: { error: 'x' } }, '开台失败，退款失败，请至前台结账'],
     ['a body that refuses with its reason', { status: 200, body: { status: 500, message: '退款通道维护中' } }, '退款通道维护中'],
   ])('a refund request after a failed opening answered with %s: the toast never shows a status text', async (_name, rule, text) => {
     await h.setUp()
@@ -660,5 +677,195 @@ describe('prepayments and refunds', () => {
     pushAgain(refundMessage({ table_id: 202, port_type: 3 }))
     await vi.advanceTimersByTimeAsync(200)
     expect(h.toast()).toBeUndefined()
+  })
+})
+
+describe('payments across a restart', () => {
+  const refunds = () => h.standIn.controls.received().http.filter((r) => r.path === '/api/set_refund_order')
+  const charge = () => h.installed.venue.latestCharge({ orderType: 1 })!
+
+  /** A reload: the page's timers stop with the requests waiting on them, and the app starts again. */
+  async function reload() {
+    vi.clearAllTimers()
+    return h.restart()
+  }
+
+  /** A push that shows itself: once its toast is up, every push sent before it has been acted on. */
+  async function afterPushesSoFar(): Promise<void> {
+    pushAgain(payMessage({ status: 9, order_id: 5555, transaction_id: 0 }))
+    await h.until(() => h.toast() === '支付已过期，请重新扫码支付', 'the marker push', 50)
+  }
+
+  /**
+   * The next call of a call class's method reaches the venue only when `made`, and its reply is lost:
+   * `reply` comes back in its place, or nothing ever does.
+   */
+  function loseNextReply<A extends object>(api: A, method: keyof A & string, made: boolean, reply?: unknown): void {
+    const spied = api as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>
+    const real = spied[method]!.bind(api)
+    vi.spyOn(spied, method).mockImplementationOnce(async (...args: unknown[]) => {
+      if (made) await real(...args)
+      return reply === undefined ? new Promise(() => {}) : reply
+    })
+  }
+
+  it.each([
+    ['before the request went out', false],
+    ['while its reply was on the way', true],
+  ])('the refund of a refused opening after a prepayment is asked after a restart %s, and paid once', async (_name, sent) => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    h.standIn.controls.failAck('serialPortSwitchLights', { status: 500, message: '' })
+    if (sent) h.standIn.controls.setRoute('/api/set_refund_order', { silent: true })
+    await prepaidOpening(orders)
+    await h.until(() => h.toast() === '开台失败', 'the toast')
+    if (sent) {
+      await vi.advanceTimersByTimeAsync(1000)
+      await h.until(() => refunds().length === 1, 'the refund request')
+      h.standIn.controls.clearRoute('/api/set_refund_order')
+    }
+    expect(charge().status).toBe(8)
+    const { money } = await reload()
+    await h.until(() => refunds().length === (sent ? 2 : 1), 'the refund asked again')
+    await h.until(() => h.toast() === '开台失败，退款成功', 'the refund push')
+    await h.until(() => money.list('openingRefund').length === 0, 'the record gone')
+    expect(charge().status).toBe(10)
+    expect(h.sent('billingRecordPayBalances')).toEqual([])
+  })
+
+  it('a refund whose reply was lost after the venue paid it is asked again: answered as done, the guest hears of the refund, not of a failure', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    loseNextReply(HomeApi, 'setRefundOrderAPI', true, new BaseResult({ status: 1002, msg: '网络异常' }))
+    const toasts = vi.spyOn(CommonFeedback, 'showToast')
+    h.standIn.controls.failAck('serialPortSwitchLights', { status: 500, message: '' })
+    await prepaidOpening(orders)
+    await h.until(() => h.toast() === '开台失败', 'the toast')
+    await vi.advanceTimersByTimeAsync(1000)
+    await h.until(() => refunds().length === 2, 'the refund asked again')
+    await h.until(() => locator.find(MoneyActions).list('openingRefund').length === 0, 'the record gone')
+    expect(charge().status).toBe(10)
+    const shown = toasts.mock.calls.map((c) => c[0])
+    expect(shown).toContain('开台失败，退款成功')
+    expect(shown).not.toContain('开台失败，退款失败，请至前台结账')
+  })
+
+  it('a refund request answered with an HTTP failure is not known: no status text, and it is asked again at the next link-up', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    h.standIn.controls.failAck('serialPortSwitchLights', { status: 500, message: '' })
+    h.standIn.controls.setRoute('/api/set_refund_order', { status: 500, body: { error: 'x' } })
+    await prepaidOpening(orders)
+    await h.until(() => h.toast() === '开台失败', 'the toast')
+    await vi.advanceTimersByTimeAsync(1000)
+    await h.until(() => h.toast() === '结果未知，正在核对…', 'the unknown outcome')
+    const money = locator.find(MoneyActions)
+    expect(money.list('openingRefund')).toHaveLength(1)
+    expect(charge().status).toBe(8)
+    h.standIn.controls.clearRoute('/api/set_refund_order')
+    await money.resumeAll()
+    expect(charge().status).toBe(10)
+    expect(money.list('openingRefund')).toEqual([])
+  })
+
+  it('a prepayment push re-sent after a restart opens, books and refunds nothing more', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    await prepaidOpening(orders)
+    await h.until(() => h.serverTable().already_pay_price === '30.00', 'the booked prepayment')
+    const paid = lastPush('pendingPayment')
+    await reload()
+    pushAgain(paid)
+    await afterPushesSoFar()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(switches()).toHaveLength(1)
+    expect(h.sent('billingRecordPayBalances')).toHaveLength(1)
+    expect(refunds()).toEqual([])
+  })
+
+  it('a bill\'s paid push re-sent after a restart closes nothing more', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    const bill = await billWaiting(orders)
+    const paid = bill.pay()
+    await h.until(() => h.data.tableOrderType.value === 1, 'the settled record')
+    await reload()
+    pushAgain(paid)
+    await afterPushesSoFar()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(switches()).toHaveLength(1)
+  })
+
+  it('a booking the venue made whose reply never came: the next start reads the table, finds it booked and books nothing more', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    loseNextReply(SerialPortApi, 'billingRecordPayBalanceAPI', true)
+    await prepaidOpening(orders)
+    await h.until(() => h.serverTable().already_pay_price === '30.00', 'the booking at the venue')
+    const paid = lastPush('pendingPayment')
+    const { money } = await reload()
+    await h.until(() => money.list('prepayment').length === 0, 'the record resumed')
+    pushAgain(paid)
+    await afterPushesSoFar()
+    expect(h.serverTable().already_pay_price).toBe('30.00')
+    expect(h.sent('billingRecordPayBalances')).toHaveLength(1)
+    expect(switches()).toHaveLength(1)
+  })
+
+  it('a restart between the opening and the booking: the next start books on the table opened for it, without a second opening', async () => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    // The booking never leaves this run.
+    const booking = vi.spyOn(SerialPortApi, 'billingRecordPayBalanceAPI').mockImplementationOnce(() => new Promise(() => {}))
+    await prepaidOpening(orders)
+    await h.until(() => booking.mock.calls.length === 1, 'the booking begun')
+    booking.mockRestore()
+    const { money } = await reload()
+    await h.until(() => h.serverTable().already_pay_price === '30.00', 'the booked prepayment')
+    await h.until(() => money.list('prepayment').length === 0, 'the record gone')
+    expect(switches()).toHaveLength(1)
+    expect(refunds()).toEqual([])
+  })
+
+  it.each([
+    ['made at the venue: the prepayment is booked on it', true],
+    ['never made: the prepayment is refunded', false],
+  ])('an opening for a prepayment whose reply is lost is read back from the table; %s', async (_name, made) => {
+    await h.setUp()
+    const { orders } = await h.openOrder()
+    loseNextReply(SerialPortApi, 'serialPortSwitchLightsAPI', made, { status: 500, message: '发送请求失败' })
+    await prepaidOpening(orders)
+    const money = locator.find(MoneyActions)
+    await h.until(() => money.list('prepayment').length === 0, 'the record finished')
+    await vi.advanceTimersByTimeAsync(1000)
+    if (made) {
+      await h.until(() => h.serverTable().already_pay_price === '30.00', 'the booked prepayment')
+      expect(refunds()).toEqual([])
+    } else {
+      await h.until(() => charge().status === 10, 'the refund')
+      expect(h.sent('billingRecordPayBalances')).toEqual([])
+    }
+    expect(switches()).toHaveLength(made ? 1 : 0)
+  })
+
+  it.each([
+    ['made at the venue', true],
+    ['never made', false],
+  ])('a paid close whose reply is lost is read back from the table: %s, the table closes once and its re-send sends nothing', async (_name, made) => {
+    await h.setUp()
+    const { home, orders } = await h.openOrder()
+    const bill = await billWaiting(orders)
+    loseNextReply(SerialPortApi, 'serialPortSwitchLightsAPI', made, { status: 408, message: '网络连接超时，请重试' })
+    const paid = bill.pay()
+    await h.until(() => h.toast() === '关台成功', 'the close found done')
+    await h.until(() => home.tabIndex.value === 2, 'the home tab')
+    expect(h.loading()).toBe(false)
+    pushAgain(paid)
+    await afterPushesSoFar()
+    await vi.advanceTimersByTimeAsync(1000)
+    // The close that reached the venue: the first one, or the one sent after reading the table.
+    expect(switches()).toHaveLength(1)
+    expect(h.serverTable().useType).toBe(0)
+    expect(locator.find(MoneyActions).list('paidClose')).toEqual([])
   })
 })

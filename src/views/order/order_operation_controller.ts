@@ -40,9 +40,22 @@ import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
 import { DataService, NO_ORDER } from '../../service/data_service'
 import { LifecycleService } from '../../service/lifecycle_service'
+import { MoneyActions } from '../../service/money_actions'
+import {
+  centsOf,
+  PAID_CLOSE,
+  PAYMENT_MARK_MS,
+  paymentKey,
+  paymentMark,
+  PREPAYMENT,
+  PREPAYMENT_NOT_BOOKED_TEXT,
+  runOpeningRefund,
+  type PrepaymentData,
+} from '../../service/money/terminal_payments'
 import { LogUtils, textOf } from '../../utils/log_utils'
 import { callWithFeedback } from '../../widgets/feedback/call_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
+import { UNKNOWN_OUTCOME_TEXT } from '../../widgets/feedback/money_feedback'
 import TipDialog from '../../widgets/feedback/TipDialog.vue'
 import { HomePageController } from '../home_page/home_page_controller'
 import { orderController } from '../home_page/home_route'
@@ -50,7 +63,7 @@ import { ORDER_TAB } from './order_controller'
 import { PAY_QR_CODE_DIALOG } from './pay_qr_code'
 import { asyncPart } from '../../router/async_page'
 
-export { parseMemberCardIds }
+export { parseMemberCardIds, PREPAYMENT_NOT_BOOKED_TEXT }
 
 // The closing and payment dialogs load when first opened, not with the home's first screen.
 const CloseTableDialog = asyncPart(() => import('./dialogs/CloseTableDialog.vue'))
@@ -74,7 +87,6 @@ export const REFUND_WAIT_MS = 30_000
 export const FRONT_DESK_REFUND_TEXT = '有预付款需要退款\n请至前台结账'
 export const PAY_EXPIRED_TEXT = '支付已过期，请重新扫码支付'
 export const REFUND_FAILED_TEXT = '开台失败，退款失败，请至前台结账'
-export const PREPAYMENT_NOT_BOOKED_TEXT = '预付款未入账，请至前台处理'
 
 const PAID = 8
 const EXPIRED = 9
@@ -82,8 +94,11 @@ const ORDER_TYPE_PREPAYMENT = 1
 const ORDER_TYPE_GOODS = 4
 const PORT_TYPE_BILL = 1
 const PORT_TYPE_FAILED_OPENING = 3
-/** How many handled pushes are remembered for telling a repeat. */
+/** How many handled refund pushes are remembered for telling a repeat. */
 const HANDLED_PUSHES_KEPT = 64
+
+/** How far a prepayment push got: booked, refused booking, done otherwise (refund asked), or not known. */
+type PrepaymentStep = 'booked' | 'notBooked' | 'handled' | 'unknown'
 
 /** What one table reply yields, read in full before any of it is applied. */
 interface LoadedTable {
@@ -138,14 +153,16 @@ export class OrderOperationController extends Controller {
   private billsRequested = 0
   private billsAnswered = 0
 
+  /** Refund pushes carry no identity of their own: told apart by what this terminal asked for. */
   private readonly handledPushes: string[] = []
-  private readonly runningPushes = new Set<string>()
-  /** Prepayment pushes whose table opened but whose booking has not gone through: the record's id. */
-  private readonly openedForPush = new Map<string, number>()
   /** Counts the refunds this terminal asked for, so a repeated push of one is told from a new one. */
   private billRefunds = 0
   private openingRefunds = 0
   private refundWait: TimerHandle | null = null
+
+  private get money(): MoneyActions {
+    return locator.find(MoneyActions)
+  }
 
   override onInit(): void {
     const bus = GlobalEventBus.instance
@@ -526,20 +543,13 @@ export class OrderOperationController extends Controller {
 
   /** True the first time a push with this identity comes; a repeat is not acted on again. */
   private firstTime(key: string): boolean {
-    if (this.wasHandled(key)) return false
-    this.markHandled(key)
-    return true
-  }
-
-  private wasHandled(key: string): boolean {
-    if (!this.handledPushes.includes(key)) return false
-    LogUtils.log(`repeated push ignored: ${key}`)
-    return true
-  }
-
-  private markHandled(key: string): void {
+    if (this.handledPushes.includes(key)) {
+      LogUtils.log(`repeated push ignored: ${key}`)
+      return false
+    }
     this.handledPushes.push(key)
     if (this.handledPushes.length > HANDLED_PUSHES_KEPT) this.handledPushes.shift()
+    return true
   }
 
   private closePaymentDialogs(): void {
@@ -548,96 +558,151 @@ export class OrderOperationController extends Controller {
   }
 
   /**
-   * A paid push counts as handled only once its action succeeded, so the server's re-send after a
-   * failure tries again; a repeat while it runs is dropped.
+   * A paid push acts once, across restarts too: it is marked in the box store once its action has
+   * gone through, so the server's re-send after a failure tries again; a repeat while it runs is
+   * dropped, and what a run left unfinished is finished from its record.
    */
   private async onOrderPay(event: OrderPayEvent): Promise<void> {
     if (!this.isOwnTable(event.venueId, event.tableId)) return
     if (event.orderType < ORDER_TYPE_PREPAYMENT || event.orderType === ORDER_TYPE_GOODS) return
     if (event.status !== PAID && event.status !== EXPIRED) return
-    const key = `pay:${event.orderType}:${event.orderId}:${event.transactionId}:${event.chargeId}:${event.status}`
+    const mark = paymentMark(event.orderId, event.transactionId, event.status)
+    if (this.money.isMarked(mark)) {
+      LogUtils.log(`repeated push ignored: ${mark}`)
+      return
+    }
     if (event.status === EXPIRED) {
-      if (this.firstTime(key)) this.setTimeout(() => CommonFeedback.showToast(PAY_EXPIRED_TEXT), TOAST_DELAY_MS)
+      this.money.mark(mark, PAYMENT_MARK_MS)
+      this.setTimeout(() => CommonFeedback.showToast(PAY_EXPIRED_TEXT), TOAST_DELAY_MS)
       return
     }
-    if (this.wasHandled(key)) return
-    if (this.runningPushes.has(key)) {
-      LogUtils.log(`push dropped while the same one runs: ${key}`)
+    const key = paymentKey(event.orderId, event.transactionId)
+    const kind = event.orderType === ORDER_TYPE_PREPAYMENT ? PREPAYMENT : PAID_CLOSE
+    if (this.money.isRunning(kind, key)) {
+      LogUtils.log(`push dropped while the same one runs: ${mark}`)
       return
     }
-    this.runningPushes.add(key)
-    try {
-      this.closePaymentDialogs()
-      const done = event.orderType === ORDER_TYPE_PREPAYMENT ? await this.onPrepaymentPaid(event, key) : await this.onBillPaid(event)
-      if (done) this.markHandled(key)
-    } finally {
-      this.runningPushes.delete(key)
-    }
+    this.closePaymentDialogs()
+    // Marked before its record goes: a reload in between leaves one of the two.
+    const handled = (): void => this.money.mark(mark, PAYMENT_MARK_MS)
+    if (kind === PREPAYMENT) await this.onPrepaymentPaid(event, key, handled)
+    else await this.onBillPaid(event, key, handled)
   }
 
-  /** True once the table closed with the payment. */
-  private async onBillPaid(event: OrderPayEvent): Promise<boolean> {
-    this.setTimeout(() => CommonFeedback.showToast('支付成功', { durationValue: PAY_SUCCESS_TOAST_MS }), TOAST_DELAY_MS)
+  /** `handled` once the table closed with the payment (or was found closed). */
+  private async onBillPaid(event: OrderPayEvent, key: string, handled: () => void): Promise<void> {
+    let toasted = false
+    const paidToast = (): void => {
+      toasted = true
+      CommonFeedback.showToast('支付成功', { durationValue: PAY_SUCCESS_TOAST_MS })
+    }
+    this.setTimeout(paidToast, TOAST_DELAY_MS)
     const first = this.orders.value[0]
-    if (!first) return false
-    const closed = await this.homeController.closeTable(first.number, String(first.poolTableNumber), event.payAmt.toNumber(), { payType: event.payType })
-    if (closed) {
+    if (!first) return
+    const data = { tableId: first.number, tableNumber: String(first.poolTableNumber), orderId: first.orderId, money: event.payAmt.toNumber(), payType: event.payType }
+    const { outcome, reconciled, record } = await this.homeController.closeTableWithPayment(key, data)
+    if (outcome === 'busy') return
+    if (outcome === 'ok') {
+      // A close slower than the toast's delay replaced it: the payment is what the guest keeps seeing.
+      if (toasted) paidToast()
+      handled()
+      await this.money.close(record)
       void this.fetchData()
-      this.lifecycleService.addEvent('table', { action: '关台' })
+      if (!reconciled) this.lifecycleService.addEvent('table', { action: '关台' })
     }
     this.homeController.onSelectBar(HOME_TAB_INDEX)
-    return closed
   }
 
   /**
-   * True once the prepayment is booked, or once its refund was asked for (a refunded payment never
-   * opens the table afterwards). A table opened for it is remembered, so a re-send only books.
+   * `handled` once the prepayment is booked, or once its refund was asked for (a refunded payment
+   * never opens the table afterwards). Its record holds the table opened for it, so a re-send, or
+   * the next start, only books; a lost reply is read back from the table.
    */
-  private async onPrepaymentPaid(event: OrderPayEvent, key: string): Promise<boolean> {
+  private async onPrepaymentPaid(event: OrderPayEvent, key: string, handled: () => void): Promise<void> {
     const home = this.homeController
-    const price = event.payAmt.toNumber()
-    const book = (billingId: number) => home.payBalance(billingId, String(event.orderId), event.transactionId, price)
-    const openedBefore = this.openedForPush.get(key)
-    if (openedBefore !== undefined) return this.bookOnOpened(key, await book(openedBefore))
-    const tableId = parseWholeNumber(home.getTableConfigInfo(3)) ?? 0
-    const tableNumber = parseWholeNumber(home.getTableConfigInfo(0)) ?? 0
     const record = firstRecordInOrder(this.dataService.currentTable.value)
     // Only an order in use takes the prepayment; a settled record that still shows keeps its member.
-    if (record && (tryParseInt(record.member_id) ?? 0) > 0 && this.dataService.tableInUse.value) {
-      await home.unBindMemberCard()
-      return book(tryParseInt(record.id) ?? 0)
+    const memberOrder = record && (tryParseInt(record.member_id) ?? 0) > 0 && this.dataService.tableInUse.value ? record : undefined
+    const data: PrepaymentData = {
+      tableId: parseWholeNumber(home.getTableConfigInfo(3)) ?? 0,
+      tableNumber: parseWholeNumber(home.getTableConfigInfo(0)) ?? 0,
+      orderId: String(event.orderId),
+      transactionId: event.transactionId,
+      amount: event.payAmt.toString(),
+      price: event.payAmt.toNumber(),
+      venueId: String(event.venueId),
+      priorRecordId: tryParseInt(record?.id) ?? 0,
+      priorPaidCents: this.dataService.tableInUse.value ? centsOf(this.dataService.currentTable.value.already_pay_price) : 0,
     }
-    const { opened, billingId } = await home.openTableForRecord(tableId, tableNumber)
+    if (memberOrder) data.billingId = tryParseInt(memberOrder.id) ?? 0
+    let checking = false
+    const result = await this.money.run({
+      kind: PREPAYMENT,
+      key,
+      data,
+      state: data.billingId === undefined ? 'opening' : 'booking',
+      keepOnSuccess: true,
+      send: () => this.openAndBook(key, data),
+      judge: (step) => (step === 'unknown' ? 'unknown' : 'ok'),
+      onUnknown: () => {
+        checking = true
+        CommonFeedback.showLoading(UNKNOWN_OUTCOME_TEXT)
+      },
+    })
+    if (checking) FeedbackOverlay.dismiss()
+    // Still not known: the record stays and the next link-up reads the table again.
+    if (result.outcome === 'unknown') CommonFeedback.showToast(UNKNOWN_OUTCOME_TEXT)
+    // Found done on re-reading: the kind has marked it. A refused booking keeps its record for a re-send.
+    if (result.outcome !== 'ok' || result.reconciled || result.reply === 'notBooked') return
+    handled()
+    await this.money.close(result.record)
+  }
+
+  /** Opens the table (unless a member's order takes the prepayment) and books what was paid. */
+  private async openAndBook(key: string, data: PrepaymentData): Promise<PrepaymentStep> {
+    const home = this.homeController
+    const book = async (billingId: number): Promise<PrepaymentStep> => {
+      const outcome = await home.bookPrepayment(billingId, data)
+      return outcome === 'ok' ? 'booked' : outcome === 'unknown' ? 'unknown' : 'notBooked'
+    }
+    if (data.billingId !== undefined) {
+      await home.unBindMemberCard()
+      return book(data.billingId)
+    }
+    const { opened, billingId, unknown } = await home.openTableForRecord(data.tableId, data.tableNumber)
+    if (unknown) return 'unknown'
     if (billingId !== 0) {
-      this.openedForPush.set(key, billingId)
-      const booked = await book(billingId)
+      const record = this.money.get<PrepaymentData>(PREPAYMENT, key)
+      if (record) await this.money.save(record, { state: 'booking', data: { billingId } })
       this.lifecycleService.addEvent('table', { action: '开台' })
-      return this.bookOnOpened(key, booked)
+      return book(billingId)
     }
     // Open, but its record cannot be told: the payment stays with the venue, never refunded here.
     if (opened) {
-      LogUtils.log(`prepayment ${event.orderId} not booked: the new record's id is unknown`)
+      LogUtils.log(`prepayment ${data.orderId} not booked: the new record's id is unknown`)
       CommonFeedback.showToast(PREPAYMENT_NOT_BOOKED_TEXT)
-      return true
+      return 'handled'
     }
-    CommonFeedback.showToast('开台失败')
-    this.setTimeout(() => void this.refundFailedOpening(event), REFUND_REQUEST_DELAY_MS)
-    return true
+    await this.refundFailedOpening(data)
+    return 'handled'
   }
 
-  private bookOnOpened(key: string, booked: boolean): boolean {
-    if (booked) this.openedForPush.delete(key)
-    return booked
-  }
-
-  private async refundFailedOpening(event: OrderPayEvent): Promise<void> {
+  /**
+   * The refund of a failed opening, asked 1 s later. Its record is stored before "开台失败" shows, so
+   * a reload from then on still sends it; the refund's own outcome comes later, by its push.
+   */
+  private async refundFailedOpening(data: PrepaymentData): Promise<void> {
     this.openingRefunds++
-    // The call reports the HTTP status text ("OK") where the body gives no reason; the guest sees
-    // only the body's own message.
-    await callWithFeedback(() => HomeApi.setRefundOrderAPI(event.payAmt.toString(), String(event.orderId), String(event.venueId)), {
-      name: 'setRefundOrderAPI',
-      messageOf: bodyMessageOf,
-      failure: REFUND_FAILED_TEXT,
+    let stored!: () => void
+    const recorded = new Promise<void>((resolve) => (stored = resolve))
+    const refund = runOpeningRefund({ amount: data.amount, orderId: data.orderId, venueId: data.venueId }, { delayMs: REFUND_REQUEST_DELAY_MS, onStored: () => stored() })
+    await Promise.race([recorded, refund])
+    CommonFeedback.showToast('开台失败')
+    void refund.then((result) => {
+      if (result.outcome === 'unknown') CommonFeedback.showToast(UNKNOWN_OUTCOME_TEXT)
+      // The call reports the HTTP status text ("OK") where the body gives no reason; the guest sees
+      // only the body's own message.
+      else if (result.outcome === 'failed') CommonFeedback.showToast(bodyMessageOf(result.reply) || REFUND_FAILED_TEXT)
     })
   }
 

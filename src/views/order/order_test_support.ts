@@ -14,6 +14,7 @@ import { BoxService } from '../../service/box_service'
 import { DataService } from '../../service/data_service'
 import { HiveService } from '../../service/hive_service'
 import { LifecycleService } from '../../service/lifecycle_service'
+import { MoneyActions } from '../../service/money_actions'
 import { RecordingLifecycle, useVenueLink, VENUE, type VenueLink } from '../../service/venue_link_test_support'
 import { HomePageBinding, HomePageController } from '../home_page/home_page_controller'
 import { OrderApplyController } from './order_apply_controller'
@@ -42,6 +43,13 @@ export interface OrderHarness extends VenueLink {
   /** Opens "/home_page" and registers the order page's controllers as the page does. */
   openOrder(): Promise<{ home: HomePageController; orders: OrderOperationController; page: OrderController }>
   openApplications(): OrderApplyController
+  /** The box store's contents, kept across a restart. */
+  boxes: Map<string, Map<string, unknown>>
+  /**
+   * A reload of the page: the services and the order page's controllers are made anew over the same
+   * stores; the money routine resumes what was left once it sees the link up.
+   */
+  restart(): Promise<{ orders: OrderOperationController; money: MoneyActions }>
   serverTable(): any
   pushes(method: string): PushMessage[]
 }
@@ -49,7 +57,7 @@ export interface OrderHarness extends VenueLink {
 export function useOrderHarness(): OrderHarness {
   const h = useVenueLink({} as OrderHarness, {
     controllers: [OrderApplyController, OrderOperationController, OrderController],
-    services: [LifecycleService, DataService, HiveService, BoxService],
+    services: [LifecycleService, DataService, HiveService, BoxService, MoneyActions],
   })
 
   h.serverTable = () => h.installed.venue.tableRecord(TABLE)
@@ -61,9 +69,11 @@ export function useOrderHarness(): OrderHarness {
     setKvBackend(
       new MemoryKvBackend({ role: 1, isLogin: true, isBindStadium: true, isBindTable: true, bindTableId: TABLE, bindTableInfo: h.serverTable(), fakeDeviceId: DEVICE }),
     )
-    setBoxBackend(new MemoryBoxBackend(new Map()))
+    h.boxes = new Map()
+    setBoxBackend(new MemoryBoxBackend(h.boxes))
     locator.put(BoxService, await new BoxService().init())
     const hive = locator.put(HiveService, await new HiveService().init())
+    locator.put(MoneyActions, await new MoneyActions().init())
     await hive.put('userInfo', { id: VENUE, name: '星光台球俱乐部' })
     await hive.put('accountInfo', { token: 't', user: { stadium_id: VENUE } })
     h.data = locator.put(DataService, new DataService())
@@ -89,6 +99,17 @@ export function useOrderHarness(): OrderHarness {
     await orders.fetchData()
     h.standIn.controls.reset()
     return { home, orders, page }
+  }
+
+  h.restart = async () => {
+    locator.delete(OrderOperationController)
+    locator.delete(MoneyActions)
+    locator.delete(HiveService)
+    locator.put(HiveService, await new HiveService().init())
+    const money = locator.put(MoneyActions, await new MoneyActions().init())
+    const orders = locator.put(OrderOperationController, new OrderOperationController())
+    await orders.fetchData()
+    return { orders, money }
   }
 
   h.openApplications = () => locator.put(OrderApplyController, new OrderApplyController())
