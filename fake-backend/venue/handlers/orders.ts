@@ -1,6 +1,6 @@
 // "orders…" methods: the terminal's service applications, stand-alone orders (price, payment,
 // deletion), refund information of a bill, and group-buying vouchers.
-import { chargeCards, computeBill, computeOrder } from '../bill'
+import { afterSettlement, chargeCards, computeBill, computeOrder } from '../bill'
 import type { Ctx } from '../context'
 import { COACH_STATE, type Application, type StandaloneOrder } from '../model'
 import * as ops from '../operations'
@@ -191,10 +191,11 @@ export const orderHandlers: Handlers = {
   ordersCalculateOrderPrices: ({ ctx, body: raw }) => {
     const id = reqInt(body(raw), 'id')
     const order = ctx.s.orders.get(id)
-    if (order && order.status !== 'deleted') return ok('计算成功', priceCalculation(computeOrder(ctx, order)))
+    // A paid order or settled bill owes nothing more: a client that lost the payment's reply reads it so.
+    if (order && order.status !== 'deleted') return ok('计算成功', priceCalculation(afterSettlement(computeOrder(ctx, order), order.settlement)))
     const rec = ctx.recordByOrder(id)
     if (!rec) refuse('订单不存在', 404)
-    return ok('计算成功', priceCalculation(computeBill(ctx, rec)))
+    return ok('计算成功', priceCalculation(afterSettlement(computeBill(ctx, rec), rec.settlement)))
   },
 
   ordersOrderShows: ({ ctx, body: raw }) => {
