@@ -3,4 +3,6 @@
 // box) defines itself with `MoneyActions.define` instead.
 import type { MoneyKind } from './money_actions'
 
-export const MONEY_KINDS: Record<string, () => Promise<MoneyKind>> = {}
+export const MONEY_KINDS: Record<string, () => Promise<MoneyKind>> = {
+  deskCheckout: () => import('./money/desk_checkout').then((m) => m.kind as MoneyKind),
+}
