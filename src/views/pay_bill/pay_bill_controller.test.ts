@@ -269,3 +269,32 @@ describe('a settlement whose reply was lost', () => {
     expect(h.tts.said).toEqual(['商品单卖已结账'])
   })
 })
+
+describe('coach leave at the checkout', () => {
+  const leaveBlock = (number: number) => ({
+    '0': { assistant_level_id: 1, assistant_level_name: '初级教练', assistant_user_id: 1, assistant_user_name: '陈晨', number, single_assistant_price: '40.00' },
+  })
+  const rows = (c: PayBillController) => c.filteredPayBillInfo.map((r) => [r.label, c.amountOf(r)])
+
+  it('sold alone: its charge shows as 教练事假 under 教练费, and the rows add up to the total', async () => {
+    await setUp()
+    const leave = await h.desk('billingRecordSingleAssistantPendings', { is_temporary: 1, assistant: leaveBlock(3) })
+    const { c } = await checkoutOf({}, { isAlone: true, orderId: (leave.dataExtra as { order_id: number }).order_id, title: '教练事假', type: 2 })
+    expect(rows(c).slice(0, 3)).toEqual([
+      ['教练费', '0.00'],
+      ['教练事假', '120.00'],
+      ['总价', '120.00'],
+    ])
+  })
+
+  it('on a table’s bill it shows among the ten rows; a bill without leave keeps the ten', async () => {
+    await setUp()
+    const { c } = await endedTableCheckout(208)
+    expect(c.filteredPayBillInfo).toHaveLength(10)
+    await h.desk('serialPortSwitchLights', { id: 207, number: 7, type: 1 })
+    await h.desk('poolTableTableInsiteSuperRests', { billing_record_id: h.serverTable(207).data['0'].id, assistant: leaveBlock(1) })
+    const leave = await checkoutOf(h.serverTable(207))
+    expect(leave.c.filteredPayBillInfo.map((r) => r.label)).toEqual(['台费', '商品费', '教练费', '教练事假', '租赁费', '服务费', '总价', '-优惠总额', '-会员卡扣', '-预付款', '待支付'])
+    expect(leave.c.amountOf(leave.c.filteredPayBillInfo[3]!)).toBe('40.00')
+  })
+})

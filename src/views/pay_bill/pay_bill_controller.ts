@@ -48,6 +48,8 @@ export interface PayBillInfoModel {
   priceKey: string
   style: PayBillRowStyle
   billSources: readonly number[]
+  /** Shown only when the bill carries a charge of it. */
+  whenCharged?: boolean
 }
 
 export const PAY_TYPES: readonly PayTypeModel[] = Object.freeze([
@@ -62,6 +64,8 @@ export const PAY_BILL_ROWS: readonly PayBillInfoModel[] = Object.freeze([
   { label: '台费', priceKey: 'poolTable', style: 'plain', billSources: [0] },
   { label: '商品费', priceKey: 'commodity', style: 'plain', billSources: [0, 1] },
   { label: '教练费', priceKey: 'assistant', style: 'plain', billSources: [0, 2] },
+  // Coach leave is priced apart from coach time; without its row the amounts would not add up to the total.
+  { label: '教练事假', priceKey: 'super_assistant', style: 'plain', billSources: [0, 2], whenCharged: true },
   { label: '租赁费', priceKey: 'lease', style: 'plain', billSources: [0] },
   { label: '服务费', priceKey: 'server', style: 'plain', billSources: [0] },
   { label: '总价', priceKey: 'order_price', style: 'bold', billSources: [0, 1, 2] },
@@ -195,7 +199,8 @@ export class PayBillController extends Controller {
 
   get filteredPayBillInfo(): PayBillInfoModel[] {
     const source = this.payBillSourceType
-    return this.payBillInfoList.filter((row) => row.billSources.includes(source))
+    const info = this.payBillInfo.value
+    return this.payBillInfoList.filter((row) => row.billSources.includes(source) && (!row.whenCharged || amountDue(info[row.priceKey])?.isZero() === false))
   }
 
   /** The amount of a row as the server sent it. */
