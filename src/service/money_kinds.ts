@@ -5,4 +5,5 @@ import type { MoneyKind } from './money_actions'
 
 export const MONEY_KINDS: Record<string, () => Promise<MoneyKind>> = {
   deskCheckout: () => import('./money/desk_checkout').then((m) => m.kind as MoneyKind),
+  deskVoucher: () => import('./money/desk_voucher').then((m) => m.kind as MoneyKind),
 }

@@ -71,10 +71,10 @@ export function deskCheckoutData(orderId: number, alone: boolean, tableId: numbe
 }
 
 /**
- * A settlement's reply: the routine's reading, and the table call's own failure value (its reply
- * could not be read, so it may have been booked) counts as unknown too.
+ * A desk money call's reply: the routine's reading, and the table-light call's own failure value (its
+ * reply could not be read, so it may have been booked) counts as unknown too.
  */
-export function judgeCheckoutReply(reply: unknown): MoneyOutcome {
+export function judgeDeskReply(reply: unknown): MoneyOutcome {
   if (replyStatus(reply) === REQUEST_FAILED.status && replyMessage(reply) === REQUEST_FAILED.message) return 'unknown'
   return judgeReply(reply)
 }
