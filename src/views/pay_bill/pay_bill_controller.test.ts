@@ -1,13 +1,12 @@
 // The checkout: the confirmation texts and payment blocks, a table's road from ended to free, and
 // the settlement while it runs and after its reply was lost.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { OrderApi } from '../../api/order_api'
 import { SerialPortApi } from '../../api/serial_port_api'
 import type { JsonMap } from '../../bean/readers'
 import { locator } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
 import { CommonService } from '../../service/common_service'
-import { MoneyActions } from '../../service/money_actions'
 import { Blank, useDeskHarness } from '../trade/desk_test_support'
 import {
   CHECKOUT_FOUND_DONE_TEXT,
@@ -19,13 +18,10 @@ import {
 
 const h = useDeskHarness()
 
-/** The desk with the checkout route and the money routine, as the app registers it at start-up. */
 async function setUp(): Promise<void> {
   await h.setUp([{ name: '/pay_bill', page: () => Blank }])
-  locator.put(MoneyActions, await new MoneyActions().init())
 }
 
-afterEach(() => locator.delete(MoneyActions))
 
 const TABLE = { id: 209, number: 9, pool_table_type: { '0': { name: '中式八球' } }, alias: '', data: { '0': { id: 1, order_id: 77, type: 7 } } }
 const CARD = { id: 5, cardName: '金卡' }

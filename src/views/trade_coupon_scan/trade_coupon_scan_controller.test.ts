@@ -1,15 +1,13 @@
 // The voucher scan against the stand-in, with the fake camera: look-up, the detail's confirmation,
 // verification on a free and on a running table, the opening ended after a refused or lost
 // verification, the scan gate, the typed code, and the camera permission states.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { JsonMap } from '../../bean/readers'
 import { FakeAppLifecycle } from '../../platform/app_lifecycle'
 import { FakeCameraPermission, type CameraPermissionStatus } from '../../platform/camera_permission'
 import { FakeCameraScanner } from '../../platform/camera_scanner'
 import { CLOSE } from '../../platform/locator'
 import { navigator } from '../../platform/navigator'
-import { locator } from '../../platform/locator'
-import { MoneyActions } from '../../service/money_actions'
 import { Debounce } from '../../utils/debounce'
 import { COUPON_INFO_MODAL } from '../trade_coupon/trade_coupon_info'
 import { Blank, useDeskHarness } from '../trade/desk_test_support'
@@ -28,12 +26,9 @@ import {
 
 const h = useDeskHarness()
 
-afterEach(() => locator.delete(MoneyActions))
 
-/** The desk with the scan route and the money routine, as the app registers it at start-up. */
 async function setUp(): Promise<void> {
   await h.setUp([{ name: '/trade_coupon_scan', page: () => Blank }])
-  locator.put(MoneyActions, await new MoneyActions().init())
 }
 
 interface Page {
