@@ -24,6 +24,8 @@ export async function loginDesk(page: Page, standIn: StandIn, venue: Venue): Pro
   const login = onTop(page, '/login_cashier')
   await login.getByPlaceholder('请输入手机号').fill('13800000001')
   await login.getByPlaceholder('请输入登录密码').fill('123456')
+  // The captcha is issued when the page asks for its picture, which may come after the fields.
+  await expect.poll(() => venue.state.captchas.length).toBeGreaterThan(0)
   await login.getByPlaceholder('验证码').fill(venue.state.captchas.at(-1)!.code)
   await login.getByRole('button', { name: '登录' }).click()
   await onTop(page, '/select_stadium').getByRole('button', { name: '星光台球俱乐部' }).click()
