@@ -1,7 +1,7 @@
 // The venue's own arithmetic: billed time, the bill of a table and the price of a stand-alone
 // order. Every amount the clients state is checked against these figures.
 import type { Ctx } from './context'
-import type { BillingRecord, CoachOnBill, GoodsLine, MemberCard, StandaloneOrder } from './model'
+import type { BillingRecord, CoachOnBill, GoodsLine, MemberCard, Settlement, StandaloneOrder } from './model'
 
 const COUNT_CARD_TYPES = [2, 3, 4, 6]
 
@@ -202,4 +202,10 @@ export function chargeCards(ctx: Ctx, uses: CardUse[]): void {
     if (COUNT_CARD_TYPES.includes(card.type)) card.times = Math.max(0, card.times - use.times)
     else card.balance -= use.amount
   }
+}
+
+/** A bill or order once paid: what was paid counts as paid, and nothing is left to pay. */
+export function afterSettlement(bill: Bill, settlement: Settlement | null): Bill {
+  if (!settlement) return bill
+  return { ...bill, alreadyPaid: bill.alreadyPaid + settlement.money, cardDeduction: settlement.cardDeduction, stillPay: 0, payable: 0 }
 }

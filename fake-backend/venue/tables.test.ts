@@ -123,6 +123,22 @@ describe('settling a table', () => {
     expect(v.firstRecord(201)).toMatchObject({ id: next, type: 0 })
   })
 
+  it('a settled bill and a paid separate order owe nothing in their price calculation; a parked bill still owes', async () => {
+    const { v } = await ended()
+    const orderId = v.firstRecord(201).order_id
+    await v.ok('serialPortSwitchLights', { source: 1, credit: 0, type: 0, number: 1, id: 201, is_free: 0, pay: { '0': { money: 30, type: 3 } } })
+    expect((await v.ok('ordersCalculateOrderPrices', { id: orderId })).data).toMatchObject({ order_price: '30.00', imprest: '30.00', payable: '0.00', stillPay: '0.00' })
+    const parked = await v.open(202)
+    v.advance(60)
+    await v.ok('serialPortSwitchLights', { source: 1, credit: 1, type: 0, number: 2, id: 202 })
+    expect((await v.ok('ordersCalculateOrderPrices', { id: v.venue.snapshot().records.find((r) => r.id === parked)!.order_id })).data).toMatchObject({ payable: '30.00' })
+    const leave = await v.ok('billingRecordSingleAssistantPendings', { is_temporary: 1, assistant: { '0': { assistant_level_id: 1, assistant_level_name: '初级教练', assistant_user_id: 1, assistant_user_name: '陈晨', number: 1, single_assistant_price: '40.00' } } })
+    const sale = leave.dataExtra.order_id
+    expect((await v.ok('ordersCalculateOrderPrices', { id: sale })).data).toMatchObject({ payable: '40.00' })
+    await v.ok('ordersNewOrderPays', { id: sale, is_free: 0, source: 1, pay: { '0': { money: 40, is_online_pay: 0, type: 3 } } })
+    expect((await v.ok('ordersCalculateOrderPrices', { id: sale })).data).toMatchObject({ imprest: '40.00', payable: '0.00' })
+  })
+
   it('closing a running table ends it first and bills up to the close', async () => {
     const v = venueOnClock()
     await v.open(201)

@@ -215,3 +215,22 @@ describe('the back key', () => {
     hold()
   })
 })
+
+describe('hearing a settled outcome', () => {
+  it('a page waiting on an unknown outcome hears what the resume at a link-up found; a record still unknown says nothing', async () => {
+    const money = await start()
+    const answer = { value: 'unknown' as Reconciled }
+    money.define('deskCheckout', kindAnswering(answer))
+    await money.run({ kind: 'deskCheckout', key: '7', data: { orderId: 7 }, send: async () => ({ ...SEND_FAILED }) })
+    const heard: Array<[string, string]> = []
+    const stop = money.onReconciled((record, outcome) => heard.push([record.key, outcome]))
+    await money.resumeAll()
+    expect(heard).toEqual([])
+    answer.value = 'succeeded'
+    await money.resumeAll()
+    expect(heard).toEqual([['7', 'succeeded']])
+    stop()
+    await money.run({ kind: 'deskCheckout', key: '8', data: {}, send: async () => ({ ...SEND_FAILED }) })
+    expect(heard).toHaveLength(1)
+  })
+})

@@ -307,7 +307,10 @@ export class MoneyActions extends Service {
     } finally {
       this.inFlight.delete(id)
     }
-    if (outcome !== 'unknown') await this.close(record)
+    if (outcome !== 'unknown') {
+      await this.close(record)
+      this.tellReconciled(record, outcome)
+    }
     return outcome
   }
 
@@ -363,5 +366,26 @@ export class MoneyActions extends Service {
 
   private updateBusy(): void {
     this.busy.value = this.waited.size > 0
+  }
+
+  private readonly reconciledListeners = new Set<(record: MoneyRecord, outcome: 'succeeded' | 'failed') => void>()
+
+  /**
+   * Hears every re-read that settled a record, whoever ran it (a page, or the resume at a link-up):
+   * a page still showing an action whose outcome was unknown learns it here.
+   */
+  onReconciled(listener: (record: MoneyRecord, outcome: 'succeeded' | 'failed') => void): () => void {
+    this.reconciledListeners.add(listener)
+    return () => this.reconciledListeners.delete(listener)
+  }
+
+  private tellReconciled(record: MoneyRecord, outcome: 'succeeded' | 'failed'): void {
+    for (const listener of [...this.reconciledListeners]) {
+      try {
+        listener(record, outcome)
+      } catch (e) {
+        LogUtils.log(`money listener failed: ${textOf(e)}`)
+      }
+    }
   }
 }

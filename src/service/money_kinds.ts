@@ -11,4 +11,6 @@ export const MONEY_KINDS: Record<string, () => Promise<MoneyKind>> = {
   prepayment: () => import('./money/terminal_payments').then((m) => m.prepayment),
   paidClose: () => import('./money/terminal_payments').then((m) => m.paidClose),
   openingRefund: () => import('./money/terminal_payments').then((m) => m.openingRefund),
+  deskCheckout: () => import('./money/desk_checkout').then((m) => m.kind as MoneyKind),
+  deskVoucher: () => import('./money/desk_voucher').then((m) => m.kind as MoneyKind),
 }

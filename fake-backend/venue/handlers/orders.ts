@@ -1,6 +1,6 @@
 // "orders…" methods: the terminal's service applications, stand-alone orders (price, payment,
 // deletion), refund information of a bill, and group-buying vouchers.
-import { chargeCards, computeBill, computeOrder, type Bill } from '../bill'
+import { afterSettlement, chargeCards, computeBill, computeOrder, type Bill } from '../bill'
 import type { Ctx } from '../context'
 import { COACH_STATE, type Application, type StandaloneOrder } from '../model'
 import * as ops from '../operations'
@@ -211,7 +211,7 @@ export const orderHandlers: Handlers = {
     if (order && order.status !== 'deleted') return ok('计算成功', priceCalculation(standaloneFigures(ctx, order)))
     const rec = ctx.recordByOrder(id)
     if (!rec) refuse('订单不存在', 404)
-    return ok('计算成功', priceCalculation(computeBill(ctx, rec)))
+    return ok('计算成功', priceCalculation(afterSettlement(computeBill(ctx, rec), rec.settlement)))
   },
 
   ordersOrderShows: ({ ctx, body: raw }) => {

@@ -266,7 +266,7 @@ describe('booking', () => {
     expect(pay.pageTitle.value).toBe('结账台(教练事假)')
     await pay.ordersCalculateOrderPrices()
     expect(pay.payBillInfo.value.payable).toBe('80.00')
-    expect(pay.filteredPayBillInfo.map((r) => r.label)).toEqual(['教练费', '总价', '-优惠总额', '-会员卡扣', '-预付款', '待支付'])
+    expect(pay.filteredPayBillInfo.map((r) => r.label)).toEqual(['教练费', '教练事假', '总价', '-优惠总额', '-会员卡扣', '-预付款', '待支付'])
     pay.payBill()
     h.confirmLightModal()
     await h.until(() => navigator.currentRoute === '/home', 'the paid checkout to close', 100)

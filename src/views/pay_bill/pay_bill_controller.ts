@@ -1,23 +1,38 @@
 // The checkout: the server's price calculation of one order, a pay type, a confirmation and the
-// settlement (a table is closed with its payment; a separate order is paid as an order).
-import { Decimal, parseDecimal } from '../../bean/decimals'
+// settlement (a table is closed with its payment; a separate order is paid as an order). The
+// settlement is a money action: one per order while it runs, the back key held meanwhile, and an
+// outcome that was not known read back from the venue before anything is offered again.
 import { ref, shallowRef } from 'vue'
 import { OrderApi } from '../../api/order_api'
 import { SerialPortApi } from '../../api/serial_port_api'
 import { isMap, lenientAmount, textForm, type JsonMap } from '../../bean/readers'
+import { clock } from '../../platform/clock'
 import { Controller } from '../../platform/controller'
 import { locator } from '../../platform/locator'
 import { navigator, type Binding } from '../../platform/navigator'
 import { CommonService } from '../../service/common_service'
+import { amountDue, DESK_CHECKOUT, deskCheckoutData, deskCheckoutKey, judgeDeskReply } from '../../service/money/desk_checkout'
+import { MoneyActions, type MoneyRunResult } from '../../service/money_actions'
 import { TtsService } from '../../service/tts_service'
 import { Debounce } from '../../utils/debounce'
 import { LogUtils, textOf } from '../../utils/log_utils'
-import { CommonFeedback } from '../../widgets/feedback/common_feedback'
-import { deskCall } from '../trade/desk_call'
+import { CommonFeedback, FeedbackOverlay } from '../../widgets/feedback/common_feedback'
+import { moneyCallWithFeedback, UNKNOWN_OUTCOME_TEXT } from '../../widgets/feedback/money_feedback'
+import { replyMessage } from '../../widgets/feedback/call_feedback'
+import { TOAST_MS } from '../trade/desk_call'
 import { tableNumberText } from '../../bean/table_record'
 
 export const PAY_DEBOUNCE = 'payBillControllerSerialPortSwitchLights'
 export const PAY_DEBOUNCE_MS = 400
+
+/** A second checkout of an order whose settlement is under way, from this page or another. */
+export const CHECKOUT_RUNNING_TEXT = '该订单正在结账，请稍候'
+/** Reading back an outcome that was not known found the bill paid. */
+export const CHECKOUT_FOUND_DONE_TEXT = '核对结果：该账单已结账'
+/** … found it still to pay: the figures are read again before the cashier confirms again. */
+export const CHECKOUT_FOUND_NOT_DONE_TEXT = '核对结果：未结账，请重新确认支付'
+/** … could not tell (the link is down): it is read again at the next link-up. */
+export const CHECKOUT_STILL_UNKNOWN_TEXT = '结账结果未知，网络恢复后将自动核对'
 
 export interface PayTypeModel {
   name: string
@@ -33,6 +48,8 @@ export interface PayBillInfoModel {
   priceKey: string
   style: PayBillRowStyle
   billSources: readonly number[]
+  /** Shown only when the bill carries a charge of it. */
+  whenCharged?: boolean
 }
 
 export const PAY_TYPES: readonly PayTypeModel[] = Object.freeze([
@@ -47,6 +64,8 @@ export const PAY_BILL_ROWS: readonly PayBillInfoModel[] = Object.freeze([
   { label: '台费', priceKey: 'poolTable', style: 'plain', billSources: [0] },
   { label: '商品费', priceKey: 'commodity', style: 'plain', billSources: [0, 1] },
   { label: '教练费', priceKey: 'assistant', style: 'plain', billSources: [0, 2] },
+  // Coach leave is priced apart from coach time; without its row the amounts would not add up to the total.
+  { label: '教练事假', priceKey: 'super_assistant', style: 'plain', billSources: [0, 2], whenCharged: true },
   { label: '租赁费', priceKey: 'lease', style: 'plain', billSources: [0] },
   { label: '服务费', priceKey: 'server', style: 'plain', billSources: [0] },
   { label: '总价', priceKey: 'order_price', style: 'bold', billSources: [0, 1, 2] },
@@ -72,12 +91,6 @@ function intOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback
 }
 
-/** A number, or a decimal number written as text. */
-function isAmount(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isFinite(value)
-  return typeof value === 'string' && parseDecimal(value) !== undefined
-}
-
 /** An amount of the reply as it is sent: a number (JSON), 0 when it is no decimal. */
 function payableNumber(value: unknown): number {
   return lenientAmount(value)
@@ -94,9 +107,13 @@ export class PayBillController extends Controller {
   readonly payTypeList = PAY_TYPES
   readonly payBillInfoList = PAY_BILL_ROWS
   readonly payBillInfo = shallowRef<JsonMap>({})
-  /** A settlement came back with 200: later presses of "确认支付" do nothing. */
+  /** The amount part: the price request running, failed (the retry), or its figures shown. */
+  readonly amountState = ref<'loading' | 'failed' | 'ready'>('loading')
+  /** A settlement went through: later presses of "确认支付" do nothing. */
   private settled = false
-  private pending = false
+  /** An outcome of this order's settlement is not known yet: the venue's answer is awaited. */
+  private awaitingOutcome = false
+  private priceRun = 0
 
   constructor(args: unknown = navigator.arguments, entryId: number | undefined = navigator.topPage()?.id) {
     super()
@@ -106,6 +123,31 @@ export class PayBillController extends Controller {
 
   override onInit(): void {
     this.init()
+    const money = this.money
+    // A settlement left unknown (here, or on an earlier visit) is settled by the re-read at a link-up.
+    this.awaitingOutcome = this.checkoutKey !== undefined && money.get(DESK_CHECKOUT, this.checkoutKey) !== undefined
+    this.own(
+      money.onReconciled((record, outcome) => {
+        if (!this.awaitingOutcome || record.kind !== DESK_CHECKOUT || record.key !== this.checkoutKey) return
+        this.awaitingOutcome = false
+        this.afterReRead(outcome)
+      }),
+    )
+  }
+
+  private get money(): MoneyActions {
+    return locator.find(MoneyActions)
+  }
+
+  /** The order being paid: the separate order, or the handed table's running order. */
+  get checkoutOrderId(): number {
+    return this.isAlone ? this.aloneOrderId : this.orderId
+  }
+
+  /** The key of this order's settlement; none without an order. */
+  get checkoutKey(): string | undefined {
+    const id = this.checkoutOrderId
+    return id > 0 ? deskCheckoutKey(id) : undefined
   }
 
   init(): void {
@@ -152,15 +194,13 @@ export class PayBillController extends Controller {
   }
 
   get isPayZeroOrder(): boolean {
-    const payable = this.payBillInfo.value.payable
-    if (payable === null || payable === undefined) return false
-    const d = typeof payable === 'number' ? new Decimal(payable) : parseDecimal(textForm(payable))
-    return d !== undefined && d.isZero()
+    return amountDue(this.payBillInfo.value.payable)?.isZero() === true
   }
 
   get filteredPayBillInfo(): PayBillInfoModel[] {
     const source = this.payBillSourceType
-    return this.payBillInfoList.filter((row) => row.billSources.includes(source))
+    const info = this.payBillInfo.value
+    return this.payBillInfoList.filter((row) => row.billSources.includes(source) && (!row.whenCharged || amountDue(info[row.priceKey])?.isZero() === false))
   }
 
   /** The amount of a row as the server sent it. */
@@ -181,14 +221,28 @@ export class PayBillController extends Controller {
     if (!this.isAlone && this.orderId === 0) return null
     const reply = await OrderApi.ordersCalculateOrderPrices({ id: this.isAlone ? this.aloneOrderId : this.orderId })
     if (reply?.status !== 200) return reply
-    // Without an amount due there is nothing to confirm, and a payment of it would go out as 0.
-    if (!isMap(reply.data) || !isAmount(reply.data.payable)) {
+    // Without an amount due that a cashier may pay (a missing, negative or unreadable one) there is
+    // nothing to confirm: a payment of it would go out as 0 or as money paid out.
+    if (!isMap(reply.data) || amountDue(reply.data.payable) === undefined) {
       LogUtils.log(`ordersCalculateOrderPrices: no amount due in ${textOf(reply.data)}`)
       return null
     }
     this.payBillInfo.value = reply.data
     this.payType.value = this.isPayZeroOrder ? -1 : 1
     return reply
+  }
+
+  /** Every build of the amount part asks the venue for the prices again. */
+  async loadPrices(): Promise<void> {
+    const mine = ++this.priceRun
+    this.amountState.value = 'loading'
+    let ok = false
+    try {
+      ok = (await this.ordersCalculateOrderPrices())?.status === 200
+    } catch (e) {
+      LogUtils.log(`ordersCalculateOrderPrices failed: ${textOf(e)}`)
+    }
+    if (mine === this.priceRun && !this.isClosed) this.amountState.value = ok ? 'ready' : 'failed'
   }
 
   /** The confirmation's text for the current selection and figures. */
@@ -203,27 +257,100 @@ export class PayBillController extends Controller {
 
   payBill(): void {
     // Nothing to confirm before the first figures arrived, nor after the bill was settled.
-    if (Object.keys(this.payBillInfo.value).length === 0 || this.settled || this.pending) return
+    if (Object.keys(this.payBillInfo.value).length === 0 || this.settled) return
+    const key = this.checkoutKey
+    if (key === undefined) return
+    const money = this.money
+    if (money.isRunning(DESK_CHECKOUT, key)) {
+      CommonFeedback.showToast(CHECKOUT_RUNNING_TEXT)
+      return
+    }
+    // An earlier settlement's outcome is still open: the venue says first, never a second payment.
+    if (money.get(DESK_CHECKOUT, key)) {
+      void this.reRead(key)
+      return
+    }
     CommonFeedback.showLightModal(this.confirmationText(), () => {
       Debounce.debounce(PAY_DEBOUNCE, PAY_DEBOUNCE_MS, () => void this.settle())
     })
   }
 
   private async settle(): Promise<void> {
-    // One settlement at a time, and none after one went through.
-    if (this.settled || this.pending || this.isClosed) return
-    this.pending = true
-    try {
-      const reply = await deskCall(() => (this.isAlone ? this.ordersNewOrderPays() : this.serialPortSwitchLights()), {
-        name: this.isAlone ? 'ordersNewOrderPays' : 'serialPortSwitchLights',
-        onSuccess: () => {
-          if (this.entryId !== undefined) navigator.close(this.entryId, true)
-        },
-      })
-      if (reply?.status === 200) this.settled = true
-    } finally {
-      this.pending = false
+    const key = this.checkoutKey
+    if (this.settled || this.isClosed || key === undefined) return
+    const data = deskCheckoutData(this.checkoutOrderId, this.isAlone, this.isAlone ? 0 : this.intId(this.table.id), this.payBillInfo.value.payable)
+    const result: MoneyRunResult<JsonMap | null> = await moneyCallWithFeedback({
+      kind: DESK_CHECKOUT,
+      key,
+      data,
+      send: () => (this.isAlone ? this.ordersNewOrderPays() : this.serialPortSwitchLights()),
+      judge: judgeDeskReply,
+      loading: true,
+      stillUnknown: CHECKOUT_STILL_UNKNOWN_TEXT,
+    })
+    if (this.isClosed) return
+    if (result.outcome === 'busy') {
+      CommonFeedback.showToast(CHECKOUT_RUNNING_TEXT)
+      return
     }
+    if (result.outcome === 'unknown') {
+      this.awaitingOutcome = true
+      return
+    }
+    if (result.reconciled) {
+      this.afterReRead(result.outcome === 'ok' ? 'succeeded' : 'failed')
+      return
+    }
+    const message = replyMessage(result.reply)
+    const after = result.outcome === 'ok' ? this.markSettled() : undefined
+    if (message) CommonFeedback.showToast(message, { callback: after, durationValue: TOAST_MS })
+    else if (after) clock.setTimeout(after, TOAST_MS)
+  }
+
+  /** Asks the venue what became of a settlement whose outcome is open, and acts on its answer. */
+  private async reRead(key: string): Promise<void> {
+    const money = this.money
+    const record = money.get(DESK_CHECKOUT, key)
+    if (!record) return
+    this.awaitingOutcome = false
+    CommonFeedback.showLoading(UNKNOWN_OUTCOME_TEXT)
+    const outcome = await money.reconcileOne(record)
+    FeedbackOverlay.dismiss()
+    if (this.isClosed) return
+    if (outcome === 'unknown') {
+      this.awaitingOutcome = money.get(DESK_CHECKOUT, key) !== undefined
+      CommonFeedback.showToast(CHECKOUT_STILL_UNKNOWN_TEXT)
+      return
+    }
+    this.afterReRead(outcome)
+  }
+
+  /** The venue said what became of a settlement whose reply was lost. */
+  private afterReRead(outcome: 'succeeded' | 'failed'): void {
+    if (this.isClosed) return
+    if (outcome === 'succeeded') {
+      void this.speak(this.settledText())
+      CommonFeedback.showToast(CHECKOUT_FOUND_DONE_TEXT, { callback: this.markSettled(), durationValue: TOAST_MS })
+      return
+    }
+    CommonFeedback.showToast(CHECKOUT_FOUND_NOT_DONE_TEXT)
+    void this.loadPrices()
+  }
+
+  /** The bill is paid: no further presses; the page closes with true once the toast has passed. */
+  private markSettled(): () => void {
+    this.settled = true
+    return () => {
+      if (this.entryId !== undefined) navigator.close(this.entryId, true)
+    }
+  }
+
+  private settledText(): string {
+    return this.isAlone ? `${this.aloneTitle}已结账` : `${tableNumberText(this.table)}号已结账`
+  }
+
+  private intId(value: unknown): number {
+    return intOr(value, 0)
   }
 
   /** The table's settlement: the table light closed with the payment. */
@@ -237,7 +364,7 @@ export class PayBillController extends Controller {
       body.pay = { '0': { money: payableNumber(this.payBillInfo.value.payable), type } }
     }
     const reply = await SerialPortApi.serialPortSwitchLightsAPI(body)
-    if (reply.status === 200) void this.speak(`${tableNumberText(table)}号已结账`)
+    if (reply.status === 200) void this.speak(this.settledText())
     return reply
   }
 
@@ -251,7 +378,7 @@ export class PayBillController extends Controller {
       pay: { '0': { money: payableNumber(this.payBillInfo.value.payable), is_online_pay: 0, type } },
     }
     const reply = await OrderApi.ordersNewOrderPays(body)
-    if (reply?.status === 200) void this.speak(`${this.aloneTitle}已结账`)
+    if (reply?.status === 200) void this.speak(this.settledText())
     return reply
   }
 

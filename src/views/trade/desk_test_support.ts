@@ -8,6 +8,7 @@ import { navigator, type RouteDef } from '../../platform/navigator'
 import { BoxService } from '../../service/box_service'
 import { DataService } from '../../service/data_service'
 import { HiveService } from '../../service/hive_service'
+import { MoneyActions } from '../../service/money_actions'
 import { TtsService } from '../../service/tts_service'
 import { useVenueLink, VENUE, type VenueLink } from '../../service/venue_link_test_support'
 
@@ -35,7 +36,7 @@ export interface DeskHarness extends VenueLink {
 export const Blank = defineComponent({ render: () => null })
 
 export function useDeskHarness(): DeskHarness {
-  const h = useVenueLink({} as DeskHarness, { services: [DataService, HiveService, TtsService] })
+  const h = useVenueLink({} as DeskHarness, { services: [MoneyActions, DataService, HiveService, TtsService] })
 
   h.serverTable = (id) => h.installed.venue.tableRecord(id)
   h.confirmLightModal = () => {
@@ -63,6 +64,8 @@ export function useDeskHarness(): DeskHarness {
     await h.socket.bootSocket(VENUE)
     await h.until(() => h.socket.isConnected.value, 'the link')
     await h.data.fetchPoolTableListAndType()
+    // The desk's money actions, as start-up registers them once the link service is there.
+    locator.put(MoneyActions, await new MoneyActions().init())
     h.standIn.controls.reset()
   }
 

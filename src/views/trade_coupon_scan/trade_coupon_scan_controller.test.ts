@@ -1,6 +1,6 @@
 // The voucher scan against the stand-in, with the fake camera: look-up, the detail's confirmation,
-// verification on a free and on a running table, the retry after a failed verification, the scan
-// gate, the typed code, and the camera permission states.
+// verification on a free and on a running table, the opening ended after a refused or lost
+// verification, the scan gate, the typed code, and the camera permission states.
 import { describe, expect, it, vi } from 'vitest'
 import type { JsonMap } from '../../bean/readers'
 import { FakeAppLifecycle } from '../../platform/app_lifecycle'
@@ -11,9 +11,25 @@ import { navigator } from '../../platform/navigator'
 import { Debounce } from '../../utils/debounce'
 import { COUPON_INFO_MODAL } from '../trade_coupon/trade_coupon_info'
 import { Blank, useDeskHarness } from '../trade/desk_test_support'
-import { CHECK_CODE_DEBOUNCE, CODE_EMPTY, DEBOUNCE_MS, MANUAL_ENTRY, TradeCouponScanController } from './trade_coupon_scan_controller'
+import {
+  CHECK_CODE_DEBOUNCE,
+  CODE_EMPTY,
+  DEBOUNCE_MS,
+  MANUAL_ENTRY,
+  OPENING_ENDED_TEXT,
+  TradeCouponScanController,
+  VOUCHER_FOUND_DONE_TEXT,
+  VOUCHER_FOUND_NOT_DONE_TEXT,
+  VOUCHER_RUNNING_TEXT,
+  VOUCHER_STILL_UNKNOWN_TEXT,
+} from './trade_coupon_scan_controller'
 
 const h = useDeskHarness()
+
+
+async function setUp(): Promise<void> {
+  await h.setUp([{ name: '/trade_coupon_scan', page: () => Blank }])
+}
 
 interface Page {
   c: TradeCouponScanController
@@ -35,12 +51,12 @@ async function open(args: JsonMap, status: CameraPermissionStatus = 'granted'): 
 }
 
 async function freeTable(id = 204): Promise<JsonMap> {
-  await h.setUp([{ name: '/trade_coupon_scan', page: () => Blank }])
+  await setUp()
   return { type: 1, id, number: h.serverTable(id).number, billing_id: 0 }
 }
 
 async function runningTable(id = 201): Promise<JsonMap> {
-  await h.setUp([{ name: '/trade_coupon_scan', page: () => Blank }])
+  await setUp()
   await h.desk('serialPortSwitchLights', { id, number: h.serverTable(id).number, type: 1 })
   h.standIn.controls.reset()
   return { type: 0, id, number: h.serverTable(id).number, billing_id: h.serverTable(id).data['0'].id }
@@ -109,7 +125,7 @@ describe('verification', () => {
     expect(((await result) as JsonMap[])[0]).toMatchObject({ billing_id: args.billing_id, name: '30元代金券' })
   })
 
-  it('after a failed verification the retry verifies against the bill already opened, never opening the table twice', async () => {
+  it('a refused verification ends the opening the scan made and says so; the retry switches the table on again', async () => {
     const args = await freeTable()
     const { scanner, result } = await open(args)
     scanner.detect('1234567890')
@@ -117,18 +133,56 @@ describe('verification', () => {
     h.standIn.controls.failAck('ordersMeituanverifyCoupons', { status: 500, message: '核销服务繁忙' })
     d.onTap()
     await confirmed()
-    expect(h.toast()).toBe('核销服务繁忙')
+    expect(h.toast()).toBe('核销服务繁忙' + OPENING_ENDED_TEXT)
     expect(navigator.top()?.name).toBe(COUPON_INFO_MODAL)
+    // Not left running on a prepaid timer without its voucher.
+    expect(h.serverTable(204).useType).toBe(0)
+    expect(bodies('serialPortSwitchLights').at(-1)).toEqual({ source: 1, credit: 0, type: 0, number: args.number, id: 204, is_free: 1 })
     h.standIn.controls.normalAck('ordersMeituanverifyCoupons')
     d.onTap()
     await confirmed()
-    expect(h.sent('serialPortSwitchLights')).toHaveLength(1)
+    expect(h.sent('serialPortSwitchLights').map((r) => r.body.type)).toEqual([1, 0, 1])
     const billingId = h.serverTable(204).data['0'].id
-    expect(h.sent('ordersMeituanverifyCoupons').map((r) => r.body.billing_id)).toEqual([billingId, billingId])
     expect(((await result) as JsonMap[])[0]!.billing_id).toBe(billingId)
+    expect(h.sent('ordersMeituanverifyCoupons').at(-1)!.body.billing_id).toBe(billingId)
   })
 
-  it('a tap while the verification is under way sends nothing more', async () => {
+  it.each([
+    ['the link dropped after the venue verified it: found on the bill at the link-up, and handed back', true],
+    ['the reply timed out before the venue verified it: the opening is ended', false],
+  ])('a verification whose reply was lost: %s', async (_, booked) => {
+    const args = await freeTable()
+    const { scanner, result } = await open(args)
+    scanner.detect('1234567890')
+    const d = await detail()
+    if (booked) {
+      h.standIn.controls.withholdAck('ordersMeituanverifyCoupons')
+      d.onTap()
+      await h.until(() => h.sent('ordersMeituanverifyCoupons').length === 1, 'the verification')
+      h.standIn.controls.dropConnections({}, { keepOut: true })
+      await h.until(() => h.toast() === VOUCHER_STILL_UNKNOWN_TEXT, 'the unknown outcome')
+      h.standIn.controls.releaseAcks()
+      // While it is not known, a tap asks the venue first and sends nothing new.
+      d.onTap()
+      await confirmed()
+      expect(h.toast()).toBe(VOUCHER_STILL_UNKNOWN_TEXT)
+      h.standIn.controls.restoreConnections()
+      await h.until(() => h.toast() === VOUCHER_FOUND_DONE_TEXT, 'the re-read at the link-up')
+      const billingId = h.serverTable(204).data['0'].id
+      expect(await result).toEqual([expect.objectContaining({ receipt_code: '1234567890', billing_id: billingId, verify_id: expect.any(Number) })])
+      expect(h.serverTable(204).useType).toBe(1)
+    } else {
+      h.standIn.controls.failAck('ordersMeituanverifyCoupons', { status: 408, message: '网络连接超时，请重试' })
+      d.onTap()
+      await confirmed()
+      expect(h.toast()).toBe(VOUCHER_FOUND_NOT_DONE_TEXT + OPENING_ENDED_TEXT)
+      expect(h.serverTable(204).useType).toBe(0)
+      expect(navigator.top()?.name).toBe(COUPON_INFO_MODAL)
+    }
+    expect(h.sent('ordersMeituanverifyCoupons')).toHaveLength(1)
+  })
+
+  it('a tap while the verification is under way is told so and sends nothing more', async () => {
     const args = await freeTable()
     const { scanner, result } = await open(args)
     scanner.detect('1234567890')
@@ -137,6 +191,7 @@ describe('verification', () => {
     d.onTap()
     await h.until(() => h.sent('ordersMeituanverifyCoupons').length === 1, 'the verification')
     d.onTap()
+    expect(h.toast()).toBe(VOUCHER_RUNNING_TEXT)
     await new Promise((r) => setTimeout(r, DEBOUNCE_MS + 50))
     await result
     expect([h.sent('serialPortSwitchLights').length, h.sent('ordersMeituanverifyCoupons').length]).toEqual([1, 1])

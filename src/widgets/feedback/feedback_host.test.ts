@@ -56,6 +56,16 @@ describe('overlay host', () => {
     expect(pageTap).toHaveBeenCalledTimes(2)
   })
 
+  it('a mask fading out takes no taps: a tap in its fade reaches what lies beneath', async () => {
+    CommonFeedback.showLoading()
+    await settle(200)
+    FeedbackOverlay.dismiss()
+    await settle()
+    expect(app.find('[data-feedback-mask]').classes()).toContain('feedback-leaving')
+    await app.find('.page-button').trigger('click')
+    expect(pageTap).toHaveBeenCalledTimes(1)
+  })
+
   it('shows one item at a time: a toast takes the indicator’s place at once', async () => {
     CommonFeedback.showLoading()
     await settle(300)
