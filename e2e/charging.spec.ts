@@ -67,6 +67,9 @@ test('the left outlet bought, paid, powered, ended by pulling its plug; the righ
   venue.markPaid(order.charging_no)
   await expect(pay).toBeHidden()
   await expect.poll(() => box.frames).toContain(LEFT_ON)
+  // The terminal counts the plug's grace from its own switch-on, which may come seconds after the
+  // venue's start time that the duration shows (the payment is polled once a second).
+  const poweredAt = Date.now()
   await expect(panel(page, 0)).toHaveAttribute('data-kind', 'inUse')
   await expect(panel(page, 0)).toContainText('使用中')
   await expect(panel(page, 0)).toContainText(`订单编号: ${order.charging_no}`)
@@ -81,6 +84,7 @@ test('the left outlet bought, paid, powered, ended by pulling its plug; the righ
 
   // The plug pulled more than five seconds after the power came on asks to end the charge.
   await expect(duration).toHaveText(/^供电时长:00小时00分(0[7-9]|[1-5]\d)秒$/, { timeout: 15_000 })
+  await expect.poll(() => Date.now() - poweredAt, { timeout: 15_000 }).toBeGreaterThan(6_500)
   box.plug(0, false)
   const question = page.locator('[data-testid="reminder-end-dialog"]')
   await expect(question).toBeVisible()
