@@ -56,6 +56,14 @@ describe('a model built by hand', () => {
     expect(a.rows).not.toBe(b.rows)
     expect(Object.keys(a)).toEqual(['id', 'label', 'note', 'secret', 'rows', 'count'])
   })
+
+  it('lets only the fields marked mutable change', () => {
+    const m = new SampleModel({ id: 1, label: 'a' })
+    m.count += 1
+    // @ts-expect-error a field not marked mutable is read-only
+    m.id = 2
+    expect(m.count).toBe(1)
+  })
 })
 
 describe('the JSON form', () => {

@@ -81,7 +81,7 @@ type ValueOf<F> = F extends Field<infer T, boolean, boolean> ? T : never
 type KeysWhere<S extends Shape, Cond> = { [K in keyof S]: S[K] extends Cond ? K : never }[keyof S]
 /** Keys a hand-built model may leave out: those with a default and those that may be undefined. */
 type OptionalKeys<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T, infer D, boolean> ? (D extends true ? K : undefined extends T ? K : never) : never }[keyof S]
-type MutableKeys<S extends Shape> = KeysWhere<S, Field<unknown, boolean, true>>
+type MutableKeys<S extends Shape> = KeysWhere<S, Field<any, boolean, true>> // eslint-disable-line @typescript-eslint/no-explicit-any
 
 /** Every field with its value. */
 export type FieldsOf<S extends Shape> = { [K in keyof S]: ValueOf<S[K]> }
@@ -132,6 +132,13 @@ export class Schema<S extends Shape> {
       const v = given[k]
       out[k] = (v === undefined && f.defaultValue ? f.defaultValue() : v) as FieldsOf<S>[typeof k]
     }
+    return out
+  }
+
+  /** A copy of the fields with the changes that hold a value; an undefined change keeps the field. */
+  copy(from: FieldsOf<S>, changes: Partial<FieldsOf<S>> = {}): FieldsOf<S> {
+    const out = {} as FieldsOf<S>
+    for (const k of this.keys) out[k] = changes[k] !== undefined ? changes[k]! : from[k]
     return out
   }
 
