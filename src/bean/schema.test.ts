@@ -57,6 +57,14 @@ describe('a model built by hand', () => {
     expect(Object.keys(a)).toEqual(['id', 'label', 'note', 'secret', 'rows', 'count'])
   })
 
+  it('is built from nothing only when every field has a default', () => {
+    const Defaults = schema('Defaults', { id: field.intOr('id', 0).orElse(0), tags: field.optRows('tags', String).orElse(() => []) })
+    class DefaultsModel extends modelOf(Defaults) {}
+    expect({ ...new DefaultsModel() }).toEqual({ id: 0, tags: [] })
+    // @ts-expect-error "id" and "label" have no default
+    expect(() => new SampleModel()).not.toThrow()
+  })
+
   it('lets only the fields marked mutable change', () => {
     const m = new SampleModel({ id: 1, label: 'a' })
     m.count += 1

@@ -163,11 +163,14 @@ export interface ModelBase<S extends Shape> {
   toJson(): JsonMap
 }
 
-export type ModelClass<S extends Shape> = new (f: InputOf<S>) => ModelOf<S> & ModelBase<S>
+/** A model whose every field has a default may be built from nothing. */
+type ModelArgs<S extends Shape> = object extends InputOf<S> ? [f?: InputOf<S>] : [f: InputOf<S>]
+
+export type ModelClass<S extends Shape> = new (...args: ModelArgs<S>) => ModelOf<S> & ModelBase<S>
 
 export function modelOf<S extends Shape>(s: Schema<S>): ModelClass<S> {
   class Model {
-    constructor(f: InputOf<S>) {
+    constructor(f: InputOf<S> = {} as InputOf<S>) {
       Object.assign(this, s.fields(f))
     }
 
