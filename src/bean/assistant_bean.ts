@@ -25,7 +25,7 @@ const Assistant = schema(
     openid: field.textOr('openid', '').orElse(''),
     addTime: field.textOr('addTime', '').orElse(''),
   },
-  // The server's own order of the award keys.
+  // Written back in the order the push carries it.
   { jsonOrder: ['id', 'name', 'levelName', 'assistantLevelId', 'awardType', 'awardValue', 'awardTotal', 'chargeId', 'intro1', 'intro2', 'isDel', 'isTimes', 'singleAssistantPrice', 'price', 'status', 'tel', 'type', 'ossPath', 'openid', 'addTime'] },
 )
 
