@@ -142,8 +142,8 @@ const Commodity = schema('CommodityBean', {
   areaId: field.intOr('area_id', 0).orElse(0).as('area_id'),
   unitsName: field.textOr('units_name', '').orElse('').as('units_name'),
   /** Cart state, changed in place by the cart. */
-  isSelected: field.read(() => false).orElse(false).mutable().hidden(),
-  selectedNum: field.read(() => 0).orElse(0).mutable().hidden(),
+  isSelected: field.local(false).mutable().hidden(),
+  selectedNum: field.local(0).mutable().hidden(),
 })
 
 export type CommodityFields = FieldsOf<typeof Commodity.shape>

@@ -69,6 +69,8 @@ export const field = {
   rows: <T>(key: string, read: (row: unknown) => T) => Field.of((r) => r.rows(key, r.reqList(key), read)),
   /** Rows of a list that may be absent (then none). */
   optRows: <T>(key: string, read: (row: unknown) => T) => Field.of((r) => r.rows(key, r.optList(key), read)),
+  /** Kept by the app only: never read from the wire, so a read model holds the value given. */
+  local: <T>(value: T) => Field.of(() => value).orElse(value),
   /** A value read by the model's own rule. */
   read: <T>(read: (r: MapReader) => T) => Field.of(read),
 }
