@@ -1,53 +1,26 @@
 // The payment order of a charging outlet, as the create call returns it. Every key is required.
-import { MapReader } from './readers'
+import { field, modelOf, schema } from './schema'
 
-export class QrCodeOrder {
-  constructor(
-    readonly billingTime: number,
-    readonly billingPrice: string,
-    /** The payment QR image, Base64. */
-    readonly qrCode: string,
-    readonly imageSrc: string,
-    readonly payStartTime: string,
-    /** The payment deadline, a local date-time text. */
-    readonly payOutTime: string,
-    /** Minutes the payment may take. */
-    readonly outPayTime: number,
-    readonly billingTotalPrice: string,
-    /** The order number the status queries send. */
-    readonly chargingNo: string,
-    /** 0: no payment needed. */
-    readonly type: number,
-  ) {}
+const QrCode = schema('QrCodeOrder', {
+  billingTime: field.int('billing_time').as('billing_time'),
+  billingPrice: field.text('billing_price').as('billing_price'),
+  /** The payment QR image, Base64. */
+  qrCode: field.text('qr_code').as('qr_code'),
+  imageSrc: field.text('image_src').as('image_src'),
+  payStartTime: field.text('pay_start_time').as('pay_start_time'),
+  /** The payment deadline, a local date-time text. */
+  payOutTime: field.text('pay_out_time').as('pay_out_time'),
+  /** Minutes the payment may take. */
+  outPayTime: field.int('out_pay_time').as('out_pay_time'),
+  billingTotalPrice: field.text('billing_total_price').as('billing_total_price'),
+  /** The order number the status queries send. */
+  chargingNo: field.text('charging_no').as('charging_no'),
+  /** 0: no payment needed. */
+  type: field.int('type'),
+})
 
+export class QrCodeOrder extends modelOf(QrCode) {
   static fromJson(json: unknown): QrCodeOrder {
-    const r = MapReader.of(json, 'QrCodeOrder')
-    return new QrCodeOrder(
-      r.reqInt('billing_time'),
-      r.reqText('billing_price'),
-      r.reqText('qr_code'),
-      r.reqText('image_src'),
-      r.reqText('pay_start_time'),
-      r.reqText('pay_out_time'),
-      r.reqInt('out_pay_time'),
-      r.reqText('billing_total_price'),
-      r.reqText('charging_no'),
-      r.reqInt('type'),
-    )
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      billing_time: this.billingTime,
-      billing_price: this.billingPrice,
-      qr_code: this.qrCode,
-      image_src: this.imageSrc,
-      pay_start_time: this.payStartTime,
-      pay_out_time: this.payOutTime,
-      out_pay_time: this.outPayTime,
-      billing_total_price: this.billingTotalPrice,
-      charging_no: this.chargingNo,
-      type: this.type,
-    }
+    return new QrCodeOrder(QrCode.read(json))
   }
 }
