@@ -7,16 +7,16 @@ const Assistant = schema(
     id: field.intOr('id', 0).orElse(0),
     name: field.textOr('name', '').orElse(''),
     levelName: field.textOr('levelName', '').orElse(''),
-    assistantLevelId: field.intOr('assistant_level_id', 0).orElse(0).as('assistant_level_id'),
+    assistantLevelId: field.intOr('assistant_level_id', 0).orElse(0),
     awardTotal: field.intOr('awardTotal', 0).orElse(0),
     awardType: field.intOr('awardType', 0).orElse(0),
     awardValue: field.intOr('awardValue', 0).orElse(0),
-    chargeId: field.intOr('charge_id', 0).orElse(0).as('charge_id'),
+    chargeId: field.intOr('charge_id', 0).orElse(0),
     intro1: field.textOr('intro1', '').orElse(''),
     intro2: field.textOr('intro2', '').orElse(''),
-    isDel: field.intOr('is_del', 0).orElse(0).as('is_del'),
-    isTimes: field.intOr('is_times', 0).orElse(0).as('is_times'),
-    singleAssistantPrice: field.textOr('single_assistant_price', '').orElse('').as('single_assistant_price'),
+    isDel: field.intOr('is_del', 0).orElse(0),
+    isTimes: field.intOr('is_times', 0).orElse(0),
+    singleAssistantPrice: field.textOr('single_assistant_price', '').orElse(''),
     price: field.textOr('price', '').orElse(''),
     status: field.intOr('status', 0).orElse(0),
     tel: field.textOr('tel', '').orElse(''),
@@ -26,7 +26,7 @@ const Assistant = schema(
     addTime: field.textOr('addTime', '').orElse(''),
   },
   // Written back in the order the push carries it.
-  { jsonOrder: ['id', 'name', 'levelName', 'assistantLevelId', 'awardType', 'awardValue', 'awardTotal', 'chargeId', 'intro1', 'intro2', 'isDel', 'isTimes', 'singleAssistantPrice', 'price', 'status', 'tel', 'type', 'ossPath', 'openid', 'addTime'] },
+  { jsonKeys: 'wire', jsonOrder: ['id', 'name', 'levelName', 'assistantLevelId', 'awardType', 'awardValue', 'awardTotal', 'chargeId', 'intro1', 'intro2', 'isDel', 'isTimes', 'singleAssistantPrice', 'price', 'status', 'tel', 'type', 'ossPath', 'openid', 'addTime'] },
 )
 
 export type AssistantFields = FieldsOf<typeof Assistant.shape>

@@ -5,32 +5,36 @@ import { field, modelOf, schema, type FieldsOf } from './schema'
 /** An amount of the bill as the server writes it; absent reads "0". */
 const billText = (key: string) => field.textOr(key, '0')
 
-const Bill = schema('BillBean', {
-  alreadyPayPrice: billText('alreadyPayPrice'),
-  stillPay: billText('stillPay'),
-  cardCounteractTotal: billText('cardCounteractTotal'),
-  discountTotal: billText('discountTotal'),
-  orderPrice: billText('orderPrice'),
-  orderTotal: billText('orderTotal'),
-  /** orderTotal − orderPrice, to two decimals. */
-  discountAmount: field
-    .read((r) => Number(fixed2(reqDecimal(r, 'orderTotal', r.text('orderTotal', '0')).minus(reqDecimal(r, 'orderPrice', r.text('orderPrice', '0'))))))
-    .hidden(),
-  siteUseFee: billText('site_use_fee').as('site_use_fee'),
-  comm: billText('comm'),
-  serve: billText('serve'),
-  poolDiscount: billText('poolDiscount'),
-  realCostOfBill: billText('realCostOfBill'),
-  balanceStatus: field.intOr('balanceStatus', 0),
-  maxErase: billText('maxErase'),
-  originalPrice: billText('originalPrice'),
-  memberCardDeduct: field.intOr('member_card_deduct', 1).as('member_card_deduct'),
-  assistantMoney: billText('assistant_money').as('assistant_money'),
-  assistantOriginMoney: billText('assistant_origin_money').as('assistant_origin_money'),
-  leaseMoney: billText('lease_money').as('lease_money'),
-  leaseOriginMoney: billText('lease_origin_money').as('lease_origin_money'),
-  orderId: field.intOr('order_id', 0).as('order_id'),
-})
+const Bill = schema(
+  'BillBean',
+  {
+    alreadyPayPrice: billText('alreadyPayPrice'),
+    stillPay: billText('stillPay'),
+    cardCounteractTotal: billText('cardCounteractTotal'),
+    discountTotal: billText('discountTotal'),
+    orderPrice: billText('orderPrice'),
+    orderTotal: billText('orderTotal'),
+    /** orderTotal − orderPrice, to two decimals. */
+    discountAmount: field
+      .read((r) => Number(fixed2(reqDecimal(r, 'orderTotal', r.text('orderTotal', '0')).minus(reqDecimal(r, 'orderPrice', r.text('orderPrice', '0'))))))
+      .hidden(),
+    siteUseFee: billText('site_use_fee'),
+    comm: billText('comm'),
+    serve: billText('serve'),
+    poolDiscount: billText('poolDiscount'),
+    realCostOfBill: billText('realCostOfBill'),
+    balanceStatus: field.intOr('balanceStatus', 0),
+    maxErase: billText('maxErase'),
+    originalPrice: billText('originalPrice'),
+    memberCardDeduct: field.intOr('member_card_deduct', 1),
+    assistantMoney: billText('assistant_money'),
+    assistantOriginMoney: billText('assistant_origin_money'),
+    leaseMoney: billText('lease_money'),
+    leaseOriginMoney: billText('lease_origin_money'),
+    orderId: field.intOr('order_id', 0),
+  },
+  { jsonKeys: 'wire' },
+)
 
 export class BillBean extends modelOf(Bill) {
   private constructor(f: FieldsOf<typeof Bill.shape>) {

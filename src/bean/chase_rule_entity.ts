@@ -4,18 +4,22 @@ import { field, modelOf, schema, type FieldsOf } from './schema'
 /** Who receives a rule's target points. */
 export const ChaseTarget = { next: 0, previous: 1, others: 2, pool: 3 } as const
 
-const ChaseRule = schema('ChaseRuleEntity', {
-  id: field.int('id'),
-  status: field.int('status'),
-  name: field.text('name'),
-  selfAction: field.int('selfAction'),
-  selfScore: field.int('selfScore'),
-  targetAction: field.int('action').as('action'),
-  target: field.int('target'),
-  targetScore: field.int('targetScore'),
-  /** Raised in place on a player's own copy only. */
-  count: field.intOr('count', 0).mutable(),
-})
+const ChaseRule = schema(
+  'ChaseRuleEntity',
+  {
+    id: field.int('id'),
+    status: field.int('status'),
+    name: field.text('name'),
+    selfAction: field.int('selfAction'),
+    selfScore: field.int('selfScore'),
+    targetAction: field.int('action'),
+    target: field.int('target'),
+    targetScore: field.int('targetScore'),
+    /** Raised in place on a player's own copy only. */
+    count: field.intOr('count', 0).mutable(),
+  },
+  { jsonKeys: 'wire' },
+)
 
 export type ChaseRuleFields = FieldsOf<typeof ChaseRule.shape>
 

@@ -1,12 +1,16 @@
 // One goods area of the venue.
 import { field, modelOf, schema, type FieldsOf } from './schema'
 
-const CommodityArea = schema('CommodityAreaBean', {
-  id: field.intOr('id', 0).orElse(0),
-  name: field.textOr('name', '').orElse(''),
-  /** 1: the terminal's goods catalogue shows the area. */
-  isAlone: field.intOr('is_alone', 0).orElse(0).as('is_alone'),
-})
+const CommodityArea = schema(
+  'CommodityAreaBean',
+  {
+    id: field.intOr('id', 0).orElse(0),
+    name: field.textOr('name', '').orElse(''),
+    /** 1: the terminal's goods catalogue shows the area. */
+    isAlone: field.intOr('is_alone', 0).orElse(0),
+  },
+  { jsonKeys: 'wire' },
+)
 
 export type CommodityAreaFields = FieldsOf<typeof CommodityArea.shape>
 

@@ -123,28 +123,32 @@ function attributeIdOf(map: JsonMap): string {
   return ids !== '' ? ids : normalizeSelectedAttributeValue(own(map, 'attribute'))
 }
 
-const Commodity = schema('CommodityBean', {
-  id: field.intOr('id', 0),
-  name: field.textOr('name', '').orElse(''),
-  price: field.money('price', '0').orElse('0'),
-  detail: field.textOr('detail', '').orElse(''),
-  repertory: field.intOr('repertory', 0).orElse(0),
-  type: field.intOr('type', 0).orElse(0),
-  units: field.intOr('units', 0).orElse(0),
-  isDel: field.intOr('is_del', 0).orElse(0).as('is_del'),
-  ossPath: field.textOr('ossPath', '').orElse(''),
-  memberPrice: field.money('member_price', '0').orElse('0').as('member_price'),
-  skuId: field.read((r) => tryParseInt(readValue(r.map, ['sku_id', 'skuId']))).as('sku_id'),
-  specLabel: field.read((r) => trimmedText(r.map, ['spec_name', 'specName', 'sku_name', 'skuName'])).orElse('').as('spec_name'),
-  specification: field.read((r) => trimmedText(r.map, ['specification', 'specification_ids', 'specificationIds'])).orElse(''),
-  attributeId: field.read((r) => attributeIdOf(r.map)).orElse('').as('attribute'),
-  rawData: field.read((r) => copyMap(r.map)).orElse(() => ({})).hidden(),
-  areaId: field.intOr('area_id', 0).orElse(0).as('area_id'),
-  unitsName: field.textOr('units_name', '').orElse('').as('units_name'),
-  /** Cart state, changed in place by the cart. */
-  isSelected: field.local(false).mutable().hidden(),
-  selectedNum: field.local(0).mutable().hidden(),
-})
+const Commodity = schema(
+  'CommodityBean',
+  {
+    id: field.intOr('id', 0),
+    name: field.textOr('name', '').orElse(''),
+    price: field.money('price', '0').orElse('0'),
+    detail: field.textOr('detail', '').orElse(''),
+    repertory: field.intOr('repertory', 0).orElse(0),
+    type: field.intOr('type', 0).orElse(0),
+    units: field.intOr('units', 0).orElse(0),
+    isDel: field.intOr('is_del', 0).orElse(0),
+    ossPath: field.textOr('ossPath', '').orElse(''),
+    memberPrice: field.money('member_price', '0').orElse('0'),
+    skuId: field.read((r) => tryParseInt(readValue(r.map, ['sku_id', 'skuId']))).as('sku_id'),
+    specLabel: field.read((r) => trimmedText(r.map, ['spec_name', 'specName', 'sku_name', 'skuName'])).orElse('').as('spec_name'),
+    specification: field.read((r) => trimmedText(r.map, ['specification', 'specification_ids', 'specificationIds'])).orElse(''),
+    attributeId: field.read((r) => attributeIdOf(r.map)).orElse('').as('attribute'),
+    rawData: field.read((r) => copyMap(r.map)).orElse(() => ({})).hidden(),
+    areaId: field.intOr('area_id', 0).orElse(0),
+    unitsName: field.textOr('units_name', '').orElse(''),
+    /** Cart state, changed in place by the cart. */
+    isSelected: field.local(false).mutable().hidden(),
+    selectedNum: field.local(0).mutable().hidden(),
+  },
+  { jsonKeys: 'wire' },
+)
 
 export type CommodityFields = FieldsOf<typeof Commodity.shape>
 

@@ -8,11 +8,11 @@ const CommodityType = schema(
     name: field.textOr('name', '').orElse(''),
     count: field.intOr('count', 0).orElse(0),
     // The server's own spelling.
-    allowNumber: field.intOr('allow_mumber', 0).orElse(0).as('allow_mumber'),
-    isDel: field.intOr('is_del', 0).orElse(0).as('is_del'),
+    allowNumber: field.intOr('allow_mumber', 0).orElse(0),
+    isDel: field.intOr('is_del', 0).orElse(0),
     sort: field.intOr('sort', 0).orElse(0),
   },
-  { jsonOrder: ['allowNumber', 'count', 'id', 'isDel', 'name', 'sort'] },
+  { jsonKeys: 'wire', jsonOrder: ['allowNumber', 'count', 'id', 'isDel', 'name', 'sort'] },
 )
 
 export type CommodityTypeFields = FieldsOf<typeof CommodityType.shape>

@@ -11,14 +11,14 @@ const Ad = schema(
     /** Seconds the ad stays on screen. */
     imgTime: field.intOr('imgTime', 0).orElse(0),
     /** Display window; "0" for none. */
-    startTime: field.textOr('start_time', '0').orElse('0').as('start_time'),
-    endTime: field.textOr('end_time', '0').orElse('0').as('end_time'),
-    fromTypeId: field.intOr('from_type_id', 0).orElse(0).as('from_type_id'),
-    displayType: field.intOr('display_type', 0).orElse(0).as('display_type'),
+    startTime: field.textOr('start_time', '0').orElse('0'),
+    endTime: field.textOr('end_time', '0').orElse('0'),
+    fromTypeId: field.intOr('from_type_id', 0).orElse(0),
+    displayType: field.intOr('display_type', 0).orElse(0),
     // Goes out as "adPositionId", so an ad written and read back has position 0.
-    adPositionId: field.intOr('ad_position_id', 0).orElse(0),
+    adPositionId: field.intOr('ad_position_id', 0).orElse(0).as('adPositionId'),
   },
-  { jsonOrder: ['imgUrl', 'imgTime', 'startTime', 'endTime', 'fromTypeId', 'displayType', 'adPositionId', 'id'] },
+  { jsonKeys: 'wire', jsonOrder: ['imgUrl', 'imgTime', 'startTime', 'endTime', 'fromTypeId', 'displayType', 'adPositionId', 'id'] },
 )
 
 export type AdFields = FieldsOf<typeof Ad.shape>
@@ -101,24 +101,25 @@ const Common = schema(
     wifiMd5: field.textOr('wifiMd5', '').orElse(''),
     sbimg: field.read((r) => textsOf(r, 'sbimg')).orElse(() => []),
     xpimg: field.read((r) => textsOf(r, 'xpimg')).orElse(() => []),
-    billingTime: field.intOr('billing_time', 0).orElse(0).as('billing_time'),
-    billingPrice: field.textOr('billing_price', '').orElse('').as('billing_price'),
+    billingTime: field.intOr('billing_time', 0).orElse(0),
+    billingPrice: field.textOr('billing_price', '').orElse(''),
     /** Billing rule of the charging outlets, as the server writes it. */
-    billingExt: field.textOr('billing_ext', '').orElse('').as('billing_ext'),
+    billingExt: field.textOr('billing_ext', '').orElse(''),
     /** 1: guests may open the table at the terminal. */
-    openTable: field.intOr('open_table', 0).orElse(0).as('open_table'),
+    openTable: field.intOr('open_table', 0).orElse(0),
     /** 0: the member login offers the walk-in opening. */
     target: field.intOr('target', 0).orElse(0),
     /** Walk-in prepayment as a decimal text; zero or "" means none. */
     prepaid: field.textOr('prepaid', '').orElse(''),
     /** 1: guests may end billing at the terminal. */
-    outTable: field.intOr('out_table', 0).orElse(0).as('out_table'),
-    prepaidStatus: field.intOr('prepaid_status', 0).orElse(0).as('prepaid_status'),
-    outTip: field.intOr('out_tip', 0).orElse(0).as('out_tip'),
+    outTable: field.intOr('out_table', 0).orElse(0),
+    prepaidStatus: field.intOr('prepaid_status', 0).orElse(0),
+    outTip: field.intOr('out_tip', 0).orElse(0),
     /** 1: goods ordered at the terminal are sold separately and paid at once. */
-    isAlone: field.intOr('is_alone', 0).orElse(0).as('is_alone'),
+    isAlone: field.intOr('is_alone', 0).orElse(0),
   },
   {
+    jsonKeys: 'wire',
     jsonOrder: ['id', 'wifi', 'wifiPwd', 'wifiImg', 'wifiMd5', 'homeAds', 'xpAds', 'sbAds', 'sbimg', 'xpimg', 'billingTime', 'billingPrice', 'billingExt', 'openTable', 'target', 'prepaid', 'outTable', 'prepaidStatus', 'outTip', 'isAlone'],
   },
 )

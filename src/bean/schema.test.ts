@@ -86,6 +86,11 @@ describe('the JSON form', () => {
     ])
   })
 
+  it('names a field by its wire key when asked, and by its own name where it has none', () => {
+    const Wire = schema('Wire', { isDel: field.intOr('is_del', 0), total: field.read((r) => r.amount('sum')), shown: field.int('a').as('b') }, { jsonKeys: 'wire' })
+    expect(Wire.toJson(Wire.read({ is_del: 1, sum: '2.5', a: 3 }))).toEqual({ is_del: 1, total: 2.5, b: 3 })
+  })
+
   it('copies lists, so changing the form leaves the model as it was', () => {
     const m = new SampleModel({ id: 1, label: 'a', rows: [{ id: 2, name: 'x' }] })
     ;(m.toJson().rows as unknown[]).push('more')

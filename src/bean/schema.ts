@@ -7,6 +7,8 @@ import { MapReader, setOwn, type JsonMap } from './readers'
 export class Field<T, D extends boolean = false, M extends boolean = false> {
   private constructor(
     readonly read: (r: MapReader) => T,
+    /** The key read from the wire, for a field read from one key. */
+    readonly wireKey: string | undefined,
     /** Name in the JSON form; null leaves the field out of it. */
     readonly jsonKey: string | null | undefined,
     readonly jsonValue: ((value: T) => unknown) | undefined,
@@ -15,15 +17,15 @@ export class Field<T, D extends boolean = false, M extends boolean = false> {
     readonly isMutable: M,
   ) {}
 
-  static of<T>(read: (r: MapReader) => T): Field<T> {
-    return new Field(read, undefined, undefined, undefined, false, false)
+  static of<T>(read: (r: MapReader) => T, wireKey?: string): Field<T> {
+    return new Field(read, wireKey, undefined, undefined, undefined, false, false)
   }
 
   private with<D2 extends boolean, M2 extends boolean>(
     changes: Partial<{ jsonKey: string | null; jsonValue: (value: T) => unknown; defaultValue: () => T; hasDefault: D2; isMutable: M2 }>,
   ): Field<T, D2, M2> {
     const next = { jsonKey: this.jsonKey, jsonValue: this.jsonValue, defaultValue: this.defaultValue, hasDefault: this.hasDefault, isMutable: this.isMutable, ...changes }
-    return new Field(this.read, next.jsonKey, next.jsonValue, next.defaultValue, next.hasDefault as D2, next.isMutable as M2)
+    return new Field(this.read, this.wireKey, next.jsonKey, next.jsonValue, next.defaultValue, next.hasDefault as D2, next.isMutable as M2)
   }
 
   /** The name the JSON form gives the field (the field's own name otherwise). */
@@ -55,16 +57,16 @@ export class Field<T, D extends boolean = false, M extends boolean = false> {
 /** The readers of the fields: the key read and the rule its value keeps. */
 export const field = {
   /** A text that must be there. */
-  text: (key: string) => Field.of((r) => r.reqText(key)),
+  text: (key: string) => Field.of((r) => r.reqText(key), key),
   /** A text or absent/null. */
-  optText: (key: string) => Field.of((r) => r.optText(key)),
+  optText: (key: string) => Field.of((r) => r.optText(key), key),
   /** A text; absent/null reads the fallback. */
-  textOr: (key: string, fallback: string) => Field.of((r) => r.text(key, fallback)),
-  int: (key: string) => Field.of((r) => r.reqInt(key)),
-  optInt: (key: string) => Field.of((r) => r.optInt(key)),
-  intOr: (key: string, fallback: number) => Field.of((r) => r.int(key, fallback)),
+  textOr: (key: string, fallback: string) => Field.of((r) => r.text(key, fallback), key),
+  int: (key: string) => Field.of((r) => r.reqInt(key), key),
+  optInt: (key: string) => Field.of((r) => r.optInt(key), key),
+  intOr: (key: string, fallback: number) => Field.of((r) => r.int(key, fallback), key),
   /** The text form of an amount; absent reads "0.00" unless another fallback is given. */
-  money: (key: string, fallback?: string) => Field.of((r) => r.textForm(key, fallback)),
+  money: (key: string, fallback?: string) => Field.of((r) => r.textForm(key, fallback), key),
   /** Rows of a list that must be there, each read by the row's model. */
   rows: <T>(key: string, read: (row: unknown) => T) => Field.of((r) => r.rows(key, r.reqList(key), read)),
   /** Rows of a list that may be absent (then none). */
@@ -99,18 +101,26 @@ function jsonValueOf(value: unknown): unknown {
   return value
 }
 
+export interface SchemaOptions<S extends Shape> {
+  /** Where the JSON form writes its keys in another order than the fields are read. */
+  jsonOrder?: readonly (keyof S & string)[]
+  /** 'wire': the JSON form names a field by the key it is read from (its own name otherwise). */
+  jsonKeys?: 'field' | 'wire'
+}
+
 export class Schema<S extends Shape> {
   private readonly keys: readonly (keyof S & string)[]
   private readonly jsonOrder: readonly (keyof S & string)[]
+  private readonly jsonKeys: 'field' | 'wire'
 
-  /** `jsonOrder`: where the JSON form writes its keys in another order than the fields are read. */
   constructor(
     readonly model: string,
     readonly shape: S,
-    options: { jsonOrder?: readonly (keyof S & string)[] } = {},
+    options: SchemaOptions<S> = {},
   ) {
     this.keys = Object.keys(shape)
     this.jsonOrder = options.jsonOrder ?? this.keys
+    this.jsonKeys = options.jsonKeys ?? 'field'
   }
 
   /** Reads every field in the order declared; the first that breaks its rule ends the load. */
@@ -150,13 +160,14 @@ export class Schema<S extends Shape> {
       const f = this.shape[k]!
       if (f.jsonKey === null) continue
       const v = value[k]
-      setOwn(out, f.jsonKey ?? k, f.jsonValue ? f.jsonValue(v) : jsonValueOf(v))
+      const key = f.jsonKey ?? (this.jsonKeys === 'wire' ? (f.wireKey ?? k) : k)
+      setOwn(out, key, f.jsonValue ? f.jsonValue(v) : jsonValueOf(v))
     }
     return out
   }
 }
 
-export function schema<S extends Shape>(model: string, shape: S, options?: { jsonOrder?: readonly (keyof S & string)[] }): Schema<S> {
+export function schema<S extends Shape>(model: string, shape: S, options?: SchemaOptions<S>): Schema<S> {
   return new Schema(model, shape, options)
 }
 
