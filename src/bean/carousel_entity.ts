@@ -13,19 +13,19 @@ const Carousel = schema('CarouselEntity', {
   /** The picture or video: a coach's head picture or an ad's media; a coach row must carry it. */
   ossPath: field.text('ossPath').orElse(''),
   /** A coach's further media addresses joined by ",". */
-  videoOssPath: field.textOr('video_oss_path', '').orElse(''),
-  name: field.textOr('name', '').orElse(''),
-  src: field.textOr('src', '').orElse(''),
-  id: field.intOr('id', 0).orElse(0),
-  status: field.intOr('status', 0).orElse(0),
-  intro1: field.textOr('intro1', '').orElse(''),
-  intro2: field.textOr('intro2', '').orElse(''),
-  price: field.textOr('price', '0').orElse('0'),
-  levelName: field.textOr('levelName', '').orElse(''),
-  assistantLevelId: field.intOr('assistant_level_id', 0).orElse(0),
+  videoOssPath: field.textOr('video_oss_path', '').defaulted(),
+  name: field.textOr('name', '').defaulted(),
+  src: field.textOr('src', '').defaulted(),
+  id: field.intOr('id', 0).defaulted(),
+  status: field.intOr('status', 0).defaulted(),
+  intro1: field.textOr('intro1', '').defaulted(),
+  intro2: field.textOr('intro2', '').defaulted(),
+  price: field.textOr('price', '0').defaulted(),
+  levelName: field.textOr('levelName', '').defaulted(),
+  assistantLevelId: field.intOr('assistant_level_id', 0).defaulted(),
   /** 4: the price is a starting price ("起"). */
-  modeId: field.intOr('mode_id', 1).orElse(1),
-  unit: field.textOr('unit', '小时').orElse('小时'),
+  modeId: field.intOr('mode_id', 1).defaulted(),
+  unit: field.textOr('unit', '小时').defaulted(),
   /** Booking state, set in place by the coach booking. */
   way: field.local(false).mutable(),
   wayHours: field.local(0).mutable(),
@@ -33,12 +33,12 @@ const Carousel = schema('CarouselEntity', {
   /** Display window; "0" for none. */
   startTime: field.local('0'),
   endTime: field.local('0'),
-  adId: field.textOr('ad_id', '0').orElse('0'),
-  fromTypeId: field.intOr('from_type_id', 0).orElse(0),
-  displayType: field.intOr('display_type', 0).orElse(0),
-  adPositionId: field.intOr('ad_position_id', 0).orElse(0),
+  adId: field.textOr('ad_id', '0').defaulted(),
+  fromTypeId: field.intOr('from_type_id', 0).defaulted(),
+  displayType: field.intOr('display_type', 0).defaulted(),
+  adPositionId: field.intOr('ad_position_id', 0).defaulted(),
   /** 1: the screen saver plays the head picture before the video addresses. */
-  showHeadInScreen: field.intOr('show_head_in_screen', 0).orElse(0),
+  showHeadInScreen: field.intOr('show_head_in_screen', 0).defaulted(),
 })
 
 export type CarouselFields = FieldsOf<typeof Carousel.shape>

@@ -4,10 +4,10 @@ import { field, modelOf, schema, type FieldsOf } from './schema'
 const CommodityArea = schema(
   'CommodityAreaBean',
   {
-    id: field.intOr('id', 0).orElse(0),
-    name: field.textOr('name', '').orElse(''),
+    id: field.intOr('id', 0).defaulted(),
+    name: field.textOr('name', '').defaulted(),
     /** 1: the terminal's goods catalogue shows the area. */
-    isAlone: field.intOr('is_alone', 0).orElse(0),
+    isAlone: field.intOr('is_alone', 0).defaulted(),
   },
   { jsonKeys: 'wire' },
 )

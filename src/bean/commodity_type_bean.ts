@@ -4,13 +4,13 @@ import { field, modelOf, schema, type FieldsOf } from './schema'
 const CommodityType = schema(
   'CommodityTypeBean',
   {
-    id: field.intOr('id', 0).orElse(0),
-    name: field.textOr('name', '').orElse(''),
-    count: field.intOr('count', 0).orElse(0),
+    id: field.intOr('id', 0).defaulted(),
+    name: field.textOr('name', '').defaulted(),
+    count: field.intOr('count', 0).defaulted(),
     // The server's own spelling.
-    allowNumber: field.intOr('allow_mumber', 0).orElse(0),
-    isDel: field.intOr('is_del', 0).orElse(0),
-    sort: field.intOr('sort', 0).orElse(0),
+    allowNumber: field.intOr('allow_mumber', 0).defaulted(),
+    isDel: field.intOr('is_del', 0).defaulted(),
+    sort: field.intOr('sort', 0).defaulted(),
   },
   { jsonKeys: 'wire', jsonOrder: ['allowNumber', 'count', 'id', 'isDel', 'name', 'sort'] },
 )

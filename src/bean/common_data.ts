@@ -6,17 +6,17 @@ import { field, modelOf, schema, type FieldsOf } from './schema'
 const Ad = schema(
   'AD',
   {
-    id: field.textOr('id', '0').orElse('0'),
-    imgUrl: field.textOr('imgUrl', '').orElse(''),
+    id: field.textOr('id', '0').defaulted(),
+    imgUrl: field.textOr('imgUrl', '').defaulted(),
     /** Seconds the ad stays on screen. */
-    imgTime: field.intOr('imgTime', 0).orElse(0),
+    imgTime: field.intOr('imgTime', 0).defaulted(),
     /** Display window; "0" for none. */
-    startTime: field.textOr('start_time', '0').orElse('0'),
-    endTime: field.textOr('end_time', '0').orElse('0'),
-    fromTypeId: field.intOr('from_type_id', 0).orElse(0),
-    displayType: field.intOr('display_type', 0).orElse(0),
+    startTime: field.textOr('start_time', '0').defaulted(),
+    endTime: field.textOr('end_time', '0').defaulted(),
+    fromTypeId: field.intOr('from_type_id', 0).defaulted(),
+    displayType: field.intOr('display_type', 0).defaulted(),
     // Goes out as "adPositionId", so an ad written and read back has position 0.
-    adPositionId: field.intOr('ad_position_id', 0).orElse(0).as('adPositionId'),
+    adPositionId: field.intOr('ad_position_id', 0).defaulted().as('adPositionId'),
   },
   { jsonKeys: 'wire', jsonOrder: ['imgUrl', 'imgTime', 'startTime', 'endTime', 'fromTypeId', 'displayType', 'adPositionId', 'id'] },
 )
@@ -89,34 +89,34 @@ const adSet = (name: (typeof AD_SETS)[number]) => field.read((r) => adSetOf(r, n
 const Common = schema(
   'CommonData',
   {
-    id: field.intOr('id', 0).orElse(0),
+    id: field.intOr('id', 0).defaulted(),
     /** Wi-Fi name; the home screen's Wi-Fi row shows only when it is not empty. */
-    wifi: field.textOr('wifi', '').orElse(''),
-    wifiPwd: field.textOr('wifiPwd', '').orElse(''),
+    wifi: field.textOr('wifi', '').defaulted(),
+    wifiPwd: field.textOr('wifiPwd', '').defaulted(),
     /** Non-empty selects the compact home menu. */
-    wifiImg: field.textOr('wifiImg', '').orElse(''),
+    wifiImg: field.textOr('wifiImg', '').defaulted(),
     homeAds: adSet('homeAds'),
     xpAds: adSet('xpAds'),
     sbAds: adSet('sbAds'),
-    wifiMd5: field.textOr('wifiMd5', '').orElse(''),
+    wifiMd5: field.textOr('wifiMd5', '').defaulted(),
     sbimg: field.read((r) => textsOf(r, 'sbimg')).orElse(() => []),
     xpimg: field.read((r) => textsOf(r, 'xpimg')).orElse(() => []),
-    billingTime: field.intOr('billing_time', 0).orElse(0),
-    billingPrice: field.textOr('billing_price', '').orElse(''),
+    billingTime: field.intOr('billing_time', 0).defaulted(),
+    billingPrice: field.textOr('billing_price', '').defaulted(),
     /** Billing rule of the charging outlets, as the server writes it. */
-    billingExt: field.textOr('billing_ext', '').orElse(''),
+    billingExt: field.textOr('billing_ext', '').defaulted(),
     /** 1: guests may open the table at the terminal. */
-    openTable: field.intOr('open_table', 0).orElse(0),
+    openTable: field.intOr('open_table', 0).defaulted(),
     /** 0: the member login offers the walk-in opening. */
-    target: field.intOr('target', 0).orElse(0),
+    target: field.intOr('target', 0).defaulted(),
     /** Walk-in prepayment as a decimal text; zero or "" means none. */
-    prepaid: field.textOr('prepaid', '').orElse(''),
+    prepaid: field.textOr('prepaid', '').defaulted(),
     /** 1: guests may end billing at the terminal. */
-    outTable: field.intOr('out_table', 0).orElse(0),
-    prepaidStatus: field.intOr('prepaid_status', 0).orElse(0),
-    outTip: field.intOr('out_tip', 0).orElse(0),
+    outTable: field.intOr('out_table', 0).defaulted(),
+    prepaidStatus: field.intOr('prepaid_status', 0).defaulted(),
+    outTip: field.intOr('out_tip', 0).defaulted(),
     /** 1: goods ordered at the terminal are sold separately and paid at once. */
-    isAlone: field.intOr('is_alone', 0).orElse(0),
+    isAlone: field.intOr('is_alone', 0).defaulted(),
   },
   {
     jsonKeys: 'wire',

@@ -10,9 +10,9 @@ const Sample = schema(
     id: field.int('id'),
     label: field.text('label').as('shown_label'),
     note: field.optText('note'),
-    secret: field.textOr('secret', '').orElse('').hidden(),
+    secret: field.textOr('secret', '').defaulted().hidden(),
     rows: field.optRows('rows', (row) => Row.read(row)).orElse(() => []),
-    count: field.intOr('count', 0).orElse(0).mutable(),
+    count: field.intOr('count', 0).defaulted().mutable(),
   },
   { jsonOrder: ['count', 'id', 'label', 'note', 'secret', 'rows'] },
 )
@@ -58,7 +58,7 @@ describe('a model built by hand', () => {
   })
 
   it('is built from nothing only when every field has a default', () => {
-    const Defaults = schema('Defaults', { id: field.intOr('id', 0).orElse(0), tags: field.optRows('tags', String).orElse(() => []) })
+    const Defaults = schema('Defaults', { id: field.intOr('id', 0).defaulted(), tags: field.optRows('tags', String).orElse(() => []) })
     class DefaultsModel extends modelOf(Defaults) {}
     expect({ ...new DefaultsModel() }).toEqual({ id: 0, tags: [] })
     // @ts-expect-error "id" and "label" have no default

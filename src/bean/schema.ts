@@ -9,6 +9,8 @@ export class Field<T, D extends boolean = false, M extends boolean = false> {
     readonly read: (r: MapReader) => T,
     /** The key read from the wire, for a field read from one key. */
     readonly wireKey: string | undefined,
+    /** What an absent key reads as, for a field that has a fallback. */
+    readonly fallback: T | undefined,
     /** Name in the JSON form; null leaves the field out of it. */
     readonly jsonKey: string | null | undefined,
     readonly jsonValue: ((value: T) => unknown) | undefined,
@@ -17,15 +19,15 @@ export class Field<T, D extends boolean = false, M extends boolean = false> {
     readonly isMutable: M,
   ) {}
 
-  static of<T>(read: (r: MapReader) => T, wireKey?: string): Field<T> {
-    return new Field(read, wireKey, undefined, undefined, undefined, false, false)
+  static of<T>(read: (r: MapReader) => T, wireKey?: string, fallback?: T): Field<T> {
+    return new Field(read, wireKey, fallback, undefined, undefined, undefined, false, false)
   }
 
   private with<D2 extends boolean, M2 extends boolean>(
     changes: Partial<{ jsonKey: string | null; jsonValue: (value: T) => unknown; defaultValue: () => T; hasDefault: D2; isMutable: M2 }>,
   ): Field<T, D2, M2> {
     const next = { jsonKey: this.jsonKey, jsonValue: this.jsonValue, defaultValue: this.defaultValue, hasDefault: this.hasDefault, isMutable: this.isMutable, ...changes }
-    return new Field(this.read, this.wireKey, next.jsonKey, next.jsonValue, next.defaultValue, next.hasDefault as D2, next.isMutable as M2)
+    return new Field(this.read, this.wireKey, this.fallback, next.jsonKey, next.jsonValue, next.defaultValue, next.hasDefault as D2, next.isMutable as M2)
   }
 
   /** The name the JSON form gives the field (the field's own name otherwise). */
@@ -49,6 +51,12 @@ export class Field<T, D extends boolean = false, M extends boolean = false> {
     return this.with<true, M>({ defaultValue, hasDefault: true })
   }
 
+  /** A model built by hand holds what an absent key reads as. */
+  defaulted(): Field<T, true, M> {
+    const fallback = this.fallback as T
+    return this.orElse(() => fallback)
+  }
+
   mutable(): Field<T, D, true> {
     return this.with<D, true>({ isMutable: true })
   }
@@ -61,12 +69,12 @@ export const field = {
   /** A text or absent/null. */
   optText: (key: string) => Field.of((r) => r.optText(key), key),
   /** A text; absent/null reads the fallback. */
-  textOr: (key: string, fallback: string) => Field.of((r) => r.text(key, fallback), key),
+  textOr: (key: string, fallback: string) => Field.of((r) => r.text(key, fallback), key, fallback),
   int: (key: string) => Field.of((r) => r.reqInt(key), key),
   optInt: (key: string) => Field.of((r) => r.optInt(key), key),
-  intOr: (key: string, fallback: number) => Field.of((r) => r.int(key, fallback), key),
+  intOr: (key: string, fallback: number) => Field.of((r) => r.int(key, fallback), key, fallback),
   /** The text form of an amount; absent reads "0.00" unless another fallback is given. */
-  money: (key: string, fallback?: string) => Field.of((r) => r.textForm(key, fallback), key),
+  money: (key: string, fallback = '0.00') => Field.of((r) => r.textForm(key, fallback), key, fallback),
   /** Rows of a list that must be there, each read by the row's model. */
   rows: <T>(key: string, read: (row: unknown) => T) => Field.of((r) => r.rows(key, r.reqList(key), read)),
   /** Rows of a list that may be absent (then none). */

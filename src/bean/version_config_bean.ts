@@ -24,12 +24,12 @@ const intListOf = (key: string) => field.read((r): readonly number[] => intList(
 const VersionConfig = schema('VersionConfigBean', {
   /** 0 no update offered, 2 forced, anything else offered and may be put off. */
   status: looseIntOr('status', 0),
-  versionName: field.textOr('versionName', '').orElse(''),
+  versionName: field.textOr('versionName', '').defaulted(),
   versionCode: looseIntOr('versionCode', 0),
   /** The roles meant (1 table terminal, 2 cashier desk); empty is every role. */
   appClientType: intListOf('appClientType'),
   /** The download's file name. */
-  appName: field.textOr('appName', DEFAULT_APP_NAME).orElse(DEFAULT_APP_NAME),
+  appName: field.textOr('appName', DEFAULT_APP_NAME).defaulted(),
   /** Release notes, one line each. */
   content: field
     .read((r): readonly string[] => {
@@ -37,7 +37,7 @@ const VersionConfig = schema('VersionConfigBean', {
       return Array.isArray(content) ? content.map((v) => textForm(v)) : []
     })
     .orElse(() => []),
-  downloadUrl: field.textOr('downloadUrl', '').orElse(''),
+  downloadUrl: field.textOr('downloadUrl', '').defaulted(),
   checkFrequency: looseIntOr('checkFrequency', DEFAULT_CHECK_FREQUENCY),
   /** The venues meant; empty is every venue. */
   venueIds: intListOf('venueIds'),
