@@ -180,14 +180,14 @@ export function schema<S extends Shape>(model: string, shape: S, options?: Schem
 }
 
 /** The base of a model class: its fields as own properties, and its JSON form. */
-export interface ModelBase<S extends Shape> {
+export interface ModelBase {
   toJson(): JsonMap
 }
 
 /** A model whose every field has a default may be built from nothing. */
 type ModelArgs<S extends Shape> = object extends InputOf<S> ? [f?: InputOf<S>] : [f: InputOf<S>]
 
-export type ModelClass<S extends Shape> = new (...args: ModelArgs<S>) => ModelOf<S> & ModelBase<S>
+export type ModelClass<S extends Shape> = new (...args: ModelArgs<S>) => ModelOf<S> & ModelBase
 
 export function modelOf<S extends Shape>(s: Schema<S>): ModelClass<S> {
   class Model {
