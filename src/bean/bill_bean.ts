@@ -1,187 +1,84 @@
 // The bill of a running table and the server's price calculation of a goods sale.
 import { fixed2, reqDecimal } from './decimals'
-import { MapReader, type JsonMap } from './readers'
+import { field, modelOf, schema, type FieldsOf } from './schema'
 
-/** Text keys of the bill, in the order they are written back. */
-const BILL_TEXT_KEYS = [
-  'alreadyPayPrice',
-  'stillPay',
-  'cardCounteractTotal',
-  'discountTotal',
-  'orderPrice',
-  'orderTotal',
-  'site_use_fee',
-  'comm',
-  'serve',
-  'poolDiscount',
-  'realCostOfBill',
-  'maxErase',
-  'originalPrice',
-  'assistant_money',
-  'assistant_origin_money',
-  'lease_money',
-  'lease_origin_money',
-] as const
+/** An amount of the bill as the server writes it; absent reads "0". */
+const billText = (key: string) => field.textOr(key, '0')
 
-export class BillBean {
-  readonly alreadyPayPrice: string
-  readonly stillPay: string
-  readonly cardCounteractTotal: string
-  readonly discountTotal: string
-  readonly orderPrice: string
-  readonly orderTotal: string
-  /** orderTotal − orderPrice, to two decimals. */
-  readonly discountAmount: number
-  readonly siteUseFee: string
-  readonly comm: string
-  readonly serve: string
-  readonly poolDiscount: string
-  readonly realCostOfBill: string
-  readonly balanceStatus: number
-  readonly maxErase: string
-  readonly originalPrice: string
-  readonly memberCardDeduct: number
-  readonly assistantMoney: string
-  readonly assistantOriginMoney: string
-  readonly leaseMoney: string
-  readonly leaseOriginMoney: string
-  readonly orderId: number
+const Bill = schema(
+  'BillBean',
+  {
+    alreadyPayPrice: billText('alreadyPayPrice'),
+    stillPay: billText('stillPay'),
+    cardCounteractTotal: billText('cardCounteractTotal'),
+    discountTotal: billText('discountTotal'),
+    orderPrice: billText('orderPrice'),
+    orderTotal: billText('orderTotal'),
+    /** orderTotal − orderPrice, to two decimals. */
+    discountAmount: field
+      .read((r) => Number(fixed2(reqDecimal(r, 'orderTotal', r.text('orderTotal', '0')).minus(reqDecimal(r, 'orderPrice', r.text('orderPrice', '0'))))))
+      .hidden(),
+    siteUseFee: billText('site_use_fee'),
+    comm: billText('comm'),
+    serve: billText('serve'),
+    poolDiscount: billText('poolDiscount'),
+    realCostOfBill: billText('realCostOfBill'),
+    balanceStatus: field.intOr('balanceStatus', 0),
+    maxErase: billText('maxErase'),
+    originalPrice: billText('originalPrice'),
+    memberCardDeduct: field.intOr('member_card_deduct', 1),
+    assistantMoney: billText('assistant_money'),
+    assistantOriginMoney: billText('assistant_origin_money'),
+    leaseMoney: billText('lease_money'),
+    leaseOriginMoney: billText('lease_origin_money'),
+    orderId: field.intOr('order_id', 0),
+  },
+  { jsonKeys: 'wire' },
+)
 
-  private constructor(r: MapReader) {
-    const t = (key: (typeof BILL_TEXT_KEYS)[number]) => r.text(key, '0')
-    this.alreadyPayPrice = t('alreadyPayPrice')
-    this.stillPay = t('stillPay')
-    this.cardCounteractTotal = t('cardCounteractTotal')
-    this.discountTotal = t('discountTotal')
-    this.orderPrice = t('orderPrice')
-    this.orderTotal = t('orderTotal')
-    this.discountAmount = Number(fixed2(reqDecimal(r, 'orderTotal', this.orderTotal).minus(reqDecimal(r, 'orderPrice', this.orderPrice))))
-    this.siteUseFee = t('site_use_fee')
-    this.comm = t('comm')
-    this.serve = t('serve')
-    this.poolDiscount = t('poolDiscount')
-    this.realCostOfBill = t('realCostOfBill')
-    this.balanceStatus = r.int('balanceStatus', 0)
-    this.maxErase = t('maxErase')
-    this.originalPrice = t('originalPrice')
-    this.memberCardDeduct = r.int('member_card_deduct', 1)
-    this.assistantMoney = t('assistant_money')
-    this.assistantOriginMoney = t('assistant_origin_money')
-    this.leaseMoney = t('lease_money')
-    this.leaseOriginMoney = t('lease_origin_money')
-    this.orderId = r.int('order_id', 0)
+export class BillBean extends modelOf(Bill) {
+  private constructor(f: FieldsOf<typeof Bill.shape>) {
+    super(f)
   }
 
   /** Reads the bill (the "dataExtra" of the end-of-billing computation). */
   static fromJson(json: unknown): BillBean {
-    return new BillBean(MapReader.of(json, 'BillBean'))
-  }
-
-  toJson(): JsonMap {
-    return {
-      alreadyPayPrice: this.alreadyPayPrice,
-      stillPay: this.stillPay,
-      cardCounteractTotal: this.cardCounteractTotal,
-      discountTotal: this.discountTotal,
-      orderPrice: this.orderPrice,
-      orderTotal: this.orderTotal,
-      site_use_fee: this.siteUseFee,
-      comm: this.comm,
-      serve: this.serve,
-      poolDiscount: this.poolDiscount,
-      realCostOfBill: this.realCostOfBill,
-      balanceStatus: this.balanceStatus,
-      maxErase: this.maxErase,
-      originalPrice: this.originalPrice,
-      member_card_deduct: this.memberCardDeduct,
-      assistant_money: this.assistantMoney,
-      assistant_origin_money: this.assistantOriginMoney,
-      lease_money: this.leaseMoney,
-      lease_origin_money: this.leaseOriginMoney,
-      order_id: this.orderId,
-    }
+    return new BillBean(Bill.read(json))
   }
 }
 
-/** Field → key of the price calculation, in the order written back. */
-const DETAIL_KEYS = {
-  accountReceivable: 'accountReceivable',
-  allDiscount: 'allDiscount',
-  assistant: 'assistant',
-  balanceStatus: 'balanceStatus',
-  commodity: 'commodity',
-  commodityOrigin: 'commodity_origin',
-  deduction: 'deduction',
-  discount: 'discount',
-  imprest: 'imprest',
-  lease: 'lease',
-  maxErase: 'maxErase',
-  orderPrice: 'order_price',
-  orderReceivable: 'order_receivable',
-  payable: 'payable',
-  poolTable: 'poolTable',
-  server: 'server',
-  stillPay: 'stillPay',
-  superAssistant: 'super_assistant',
-  superAssistantOrigin: 'super_assistant_origin',
-} as const
+/** An amount of the price calculation: read leniently, written back to two decimals. */
+const detailAmount = (key: string) => field.read((r) => r.amount(key)).json(fixed2).as(key)
 
-type DetailAmount = Exclude<keyof typeof DETAIL_KEYS, 'balanceStatus'>
+const BillDetail = schema('BillDetailBean', {
+  accountReceivable: detailAmount('accountReceivable'),
+  allDiscount: detailAmount('allDiscount'),
+  assistant: detailAmount('assistant'),
+  balanceStatus: field.intOr('balanceStatus', 0),
+  commodity: detailAmount('commodity'),
+  commodityOrigin: detailAmount('commodity_origin'),
+  deduction: detailAmount('deduction'),
+  discount: detailAmount('discount'),
+  imprest: detailAmount('imprest'),
+  lease: detailAmount('lease'),
+  maxErase: detailAmount('maxErase'),
+  orderPrice: detailAmount('order_price'),
+  orderReceivable: detailAmount('order_receivable'),
+  payable: detailAmount('payable'),
+  poolTable: detailAmount('poolTable'),
+  server: detailAmount('server'),
+  stillPay: detailAmount('stillPay'),
+  superAssistant: detailAmount('super_assistant'),
+  superAssistantOrigin: detailAmount('super_assistant_origin'),
+})
 
-export class BillDetailBean {
-  readonly accountReceivable: number
-  readonly allDiscount: number
-  readonly assistant: number
-  readonly balanceStatus: number
-  readonly commodity: number
-  readonly commodityOrigin: number
-  readonly deduction: number
-  readonly discount: number
-  readonly imprest: number
-  readonly lease: number
-  readonly maxErase: number
-  readonly orderPrice: number
-  readonly orderReceivable: number
-  readonly payable: number
-  readonly poolTable: number
-  readonly server: number
-  readonly stillPay: number
-  readonly superAssistant: number
-  readonly superAssistantOrigin: number
-
-  private constructor(r: MapReader) {
-    const a = (field: DetailAmount) => r.amount(DETAIL_KEYS[field])
-    this.accountReceivable = a('accountReceivable')
-    this.allDiscount = a('allDiscount')
-    this.assistant = a('assistant')
-    this.balanceStatus = r.int('balanceStatus', 0)
-    this.commodity = a('commodity')
-    this.commodityOrigin = a('commodityOrigin')
-    this.deduction = a('deduction')
-    this.discount = a('discount')
-    this.imprest = a('imprest')
-    this.lease = a('lease')
-    this.maxErase = a('maxErase')
-    this.orderPrice = a('orderPrice')
-    this.orderReceivable = a('orderReceivable')
-    this.payable = a('payable')
-    this.poolTable = a('poolTable')
-    this.server = a('server')
-    this.stillPay = a('stillPay')
-    this.superAssistant = a('superAssistant')
-    this.superAssistantOrigin = a('superAssistantOrigin')
+export class BillDetailBean extends modelOf(BillDetail) {
+  private constructor(f: FieldsOf<typeof BillDetail.shape>) {
+    super(f)
   }
 
   /** Reads the price calculation; amounts never fail, only a non-integer "balanceStatus" does. */
   static fromJson(json: unknown): BillDetailBean {
-    return new BillDetailBean(MapReader.of(json, 'BillDetailBean'))
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = {}
-    for (const [field, key] of Object.entries(DETAIL_KEYS) as [keyof typeof DETAIL_KEYS, string][]) {
-      out[key] = field === 'balanceStatus' ? this.balanceStatus : fixed2(this[field])
-    }
-    return out
+    return new BillDetailBean(BillDetail.read(json))
   }
 }

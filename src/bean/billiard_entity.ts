@@ -1,66 +1,29 @@
 // A ball of the snooker table, or one shot of the present game.
-import { MapReader, type JsonMap } from './readers'
+import { field, modelOf, schema, type InputOf } from './schema'
 import { readStoredList } from './stored_list'
 
-export interface BilliardFields {
-  name: string
+const Billiard = schema('BilliardEntity', {
+  name: field.text('name'),
   /** 1 .. 7 a potted ball, -4 .. -8 a foul. */
-  value: number
+  value: field.int('value'),
   /** 32-bit ARGB. */
-  color: number
-  innerColor?: number
-  valueColor?: number
+  color: field.int('color'),
+  innerColor: field.optInt('innerColor'),
+  valueColor: field.optInt('valueColor'),
   /** Epoch milliseconds; none for the table's balls and the set-up's base entries. */
-  shotTimer?: number
-  playerId?: number
-}
+  shotTimer: field.optInt('shotTimer'),
+  playerId: field.optInt('playerId'),
+})
 
-export class BilliardEntity {
-  readonly name: string
-  readonly value: number
-  readonly color: number
-  readonly innerColor: number | undefined
-  readonly valueColor: number | undefined
-  readonly shotTimer: number | undefined
-  readonly playerId: number | undefined
+export type BilliardFields = InputOf<typeof Billiard.shape>
 
-  constructor(f: BilliardFields) {
-    this.name = f.name
-    this.value = f.value
-    this.color = f.color
-    this.innerColor = f.innerColor
-    this.valueColor = f.valueColor
-    this.shotTimer = f.shotTimer
-    this.playerId = f.playerId
-  }
-
+export class BilliardEntity extends modelOf(Billiard) {
   static fromJson(json: unknown): BilliardEntity {
-    const r = MapReader.of(json, 'BilliardEntity')
-    return new BilliardEntity({
-      name: r.reqText('name'),
-      value: r.reqInt('value'),
-      color: r.reqInt('color'),
-      innerColor: r.optInt('innerColor'),
-      valueColor: r.optInt('valueColor'),
-      shotTimer: r.optInt('shotTimer'),
-      playerId: r.optInt('playerId'),
-    })
+    return new BilliardEntity(Billiard.read(json))
   }
 
   static listFromJson(value: unknown): BilliardEntity[] {
     return readStoredList(value, 'BilliardEntity', BilliardEntity.fromJson)
-  }
-
-  toJson(): JsonMap {
-    return {
-      name: this.name,
-      value: this.value,
-      color: this.color,
-      innerColor: this.innerColor ?? null,
-      valueColor: this.valueColor ?? null,
-      shotTimer: this.shotTimer ?? null,
-      playerId: this.playerId ?? null,
-    }
   }
 
   copyWith({ playerId, shotTimer }: { playerId?: number; shotTimer?: number } = {}): BilliardEntity {

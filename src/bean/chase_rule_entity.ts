@@ -1,84 +1,38 @@
 // One rule of the chase game: a named button that scores the acting player and a target.
-import { MapReader, type JsonMap } from './readers'
+import { field, modelOf, schema, type FieldsOf } from './schema'
 
 /** Who receives a rule's target points. */
 export const ChaseTarget = { next: 0, previous: 1, others: 2, pool: 3 } as const
 
-export interface ChaseRuleFields {
-  id: number
-  status: number
-  name: string
-  selfAction: number
-  selfScore: number
-  targetAction: number
-  target: number
-  targetScore: number
-  count: number
-}
+const ChaseRule = schema(
+  'ChaseRuleEntity',
+  {
+    id: field.int('id'),
+    status: field.int('status'),
+    name: field.text('name'),
+    selfAction: field.int('selfAction'),
+    selfScore: field.int('selfScore'),
+    targetAction: field.int('action'),
+    target: field.int('target'),
+    targetScore: field.int('targetScore'),
+    /** Raised in place on a player's own copy only. */
+    count: field.intOr('count', 0).mutable(),
+  },
+  { jsonKeys: 'wire' },
+)
+
+export type ChaseRuleFields = FieldsOf<typeof ChaseRule.shape>
 
 export type ChaseRuleChanges = Partial<Pick<ChaseRuleFields, 'name' | 'selfAction' | 'selfScore' | 'status' | 'target' | 'targetAction' | 'targetScore'>>
 
-export class ChaseRuleEntity {
-  readonly id: number
-  readonly status: number
-  readonly name: string
-  readonly selfAction: number
-  readonly selfScore: number
-  readonly targetAction: number
-  readonly target: number
-  readonly targetScore: number
-  /** Raised in place on a player's own copy only. */
-  count: number
-
-  constructor(f: ChaseRuleFields) {
-    this.id = f.id
-    this.status = f.status
-    this.name = f.name
-    this.selfAction = f.selfAction
-    this.selfScore = f.selfScore
-    this.targetAction = f.targetAction
-    this.target = f.target
-    this.targetScore = f.targetScore
-    this.count = f.count
-  }
-
+export class ChaseRuleEntity extends modelOf(ChaseRule) {
   static fromJson(json: unknown): ChaseRuleEntity {
-    const r = MapReader.of(json, 'ChaseRuleEntity')
-    return new ChaseRuleEntity({
-      id: r.reqInt('id'),
-      status: r.reqInt('status'),
-      name: r.reqText('name'),
-      selfAction: r.reqInt('selfAction'),
-      selfScore: r.reqInt('selfScore'),
-      targetAction: r.reqInt('action'),
-      target: r.reqInt('target'),
-      targetScore: r.reqInt('targetScore'),
-      count: r.int('count', 0),
-    })
-  }
-
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      status: this.status,
-      name: this.name,
-      selfAction: this.selfAction,
-      selfScore: this.selfScore,
-      action: this.targetAction,
-      target: this.target,
-      targetScore: this.targetScore,
-      count: this.count,
-    }
+    return new ChaseRuleEntity(ChaseRule.read(json))
   }
 
   /** `id` and `count` are always kept; with no changes this is a deep copy. */
   copyWith(changes: ChaseRuleChanges = {}): ChaseRuleEntity {
-    return new ChaseRuleEntity({ ...this.fields(), ...changes, id: this.id, count: this.count })
-  }
-
-  private fields(): ChaseRuleFields {
-    const { id, status, name, selfAction, selfScore, targetAction, target, targetScore, count } = this
-    return { id, status, name, selfAction, selfScore, targetAction, target, targetScore, count }
+    return new ChaseRuleEntity({ ...ChaseRule.fields(this), ...changes, id: this.id, count: this.count })
   }
 }
 

@@ -1,31 +1,22 @@
 // One goods area of the venue.
-import { MapReader, type JsonMap } from './readers'
+import { field, modelOf, schema, type FieldsOf } from './schema'
 
-export interface CommodityAreaFields {
-  id: number
-  name: string
-  isAlone: number
-}
+const CommodityArea = schema(
+  'CommodityAreaBean',
+  {
+    id: field.intOr('id', 0).defaulted(),
+    name: field.textOr('name', '').defaulted(),
+    /** 1: the terminal's goods catalogue shows the area. */
+    isAlone: field.intOr('is_alone', 0).defaulted(),
+  },
+  { jsonKeys: 'wire' },
+)
 
-export class CommodityAreaBean {
-  readonly id: number
-  readonly name: string
-  /** 1: the terminal's goods catalogue shows the area. */
-  readonly isAlone: number
+export type CommodityAreaFields = FieldsOf<typeof CommodityArea.shape>
 
-  constructor(f: Partial<CommodityAreaFields> = {}) {
-    this.id = f.id ?? 0
-    this.name = f.name ?? ''
-    this.isAlone = f.isAlone ?? 0
-  }
-
+export class CommodityAreaBean extends modelOf(CommodityArea) {
   /** Absent or null keys read 0 and ""; a value of another type fails. */
   static fromJson(json: unknown): CommodityAreaBean {
-    const r = MapReader.of(json, 'CommodityAreaBean')
-    return new CommodityAreaBean({ id: r.int('id', 0), name: r.text('name', ''), isAlone: r.int('is_alone', 0) })
-  }
-
-  toJson(): JsonMap {
-    return { id: this.id, name: this.name, is_alone: this.isAlone }
+    return new CommodityAreaBean(CommodityArea.read(json))
   }
 }

@@ -1,5 +1,6 @@
 // One goods item with its cart state and the specifications it can be ordered in.
-import { copyMap, entriesOf, isMap, isWireList, MapReader, readValue, setOwn, textForm, tryParseInt, wireList, type JsonMap } from './readers'
+import { copyMap, entriesOf, isMap, isWireList, own, readValue, setOwn, textForm, tryParseInt, wireList, type JsonMap } from './readers'
+import { field, modelOf, schema, type FieldsOf } from './schema'
 
 /** Keys under which a map may hold its list of entries. */
 const LIST_KEYS = ['list', 'data', 'items', 'children', 'values', 'options'] as const
@@ -116,27 +117,40 @@ export class CommoditySpecificationGroup {
   }
 }
 
-export interface CommodityFields {
-  id: number
-  name: string
-  price: string
-  detail: string
-  repertory: number
-  type: number
-  units: number
-  isDel: number
-  ossPath: string
-  memberPrice: string
-  skuId?: number
-  specLabel: string
-  specification: string
-  attributeId: string
-  rawData: JsonMap
-  areaId: number
-  unitsName: string
-  isSelected: boolean
-  selectedNum: number
+/** The selected attribute ids, under their own keys or else as the attribute itself. */
+function attributeIdOf(map: JsonMap): string {
+  const ids = normalizeSelectedAttributeValue(readValue(map, ['attributeId', 'attribute_ids', 'attributeIds']))
+  return ids !== '' ? ids : normalizeSelectedAttributeValue(own(map, 'attribute'))
 }
+
+const Commodity = schema(
+  'CommodityBean',
+  {
+    id: field.intOr('id', 0),
+    name: field.textOr('name', '').defaulted(),
+    price: field.money('price', '0').defaulted(),
+    detail: field.textOr('detail', '').defaulted(),
+    repertory: field.intOr('repertory', 0).defaulted(),
+    type: field.intOr('type', 0).defaulted(),
+    units: field.intOr('units', 0).defaulted(),
+    isDel: field.intOr('is_del', 0).defaulted(),
+    ossPath: field.textOr('ossPath', '').defaulted(),
+    memberPrice: field.money('member_price', '0').defaulted(),
+    skuId: field.read((r) => tryParseInt(readValue(r.map, ['sku_id', 'skuId']))).as('sku_id'),
+    specLabel: field.read((r) => trimmedText(r.map, ['spec_name', 'specName', 'sku_name', 'skuName'])).orElse('').as('spec_name'),
+    specification: field.read((r) => trimmedText(r.map, ['specification', 'specification_ids', 'specificationIds'])).orElse(''),
+    attributeId: field.read((r) => attributeIdOf(r.map)).orElse('').as('attribute'),
+    rawData: field.read((r) => copyMap(r.map)).orElse(() => ({})).hidden(),
+    areaId: field.intOr('area_id', 0).defaulted(),
+    unitsName: field.textOr('units_name', '').defaulted(),
+    /** Cart state, changed in place by the cart. */
+    isSelected: field.local(false).mutable().hidden(),
+    selectedNum: field.local(0).mutable().hidden(),
+  },
+  { jsonKeys: 'wire' },
+)
+
+export type CommodityFields = FieldsOf<typeof Commodity.shape>
 
 /** The values a copy may replace. */
 export type CommodityChanges = Partial<
@@ -146,50 +160,7 @@ export type CommodityChanges = Partial<
 /** A chosen attribute per group, keyed by the group's position. */
 export type SpecificationSelection = ReadonlyMap<number, CommoditySpecificationAttribute> | Readonly<Record<number, CommoditySpecificationAttribute>>
 
-export class CommodityBean {
-  readonly id: number
-  readonly name: string
-  readonly price: string
-  readonly detail: string
-  readonly repertory: number
-  readonly type: number
-  readonly units: number
-  readonly isDel: number
-  readonly ossPath: string
-  readonly memberPrice: string
-  readonly skuId?: number
-  readonly specLabel: string
-  readonly specification: string
-  readonly attributeId: string
-  readonly rawData: JsonMap
-  readonly areaId: number
-  readonly unitsName: string
-  /** Cart state, changed in place by the cart. */
-  isSelected: boolean
-  selectedNum: number
-
-  constructor(f: CommodityFields) {
-    this.id = f.id
-    this.name = f.name
-    this.price = f.price
-    this.detail = f.detail
-    this.repertory = f.repertory
-    this.type = f.type
-    this.units = f.units
-    this.isDel = f.isDel
-    this.ossPath = f.ossPath
-    this.memberPrice = f.memberPrice
-    this.skuId = f.skuId
-    this.specLabel = f.specLabel
-    this.specification = f.specification
-    this.attributeId = f.attributeId
-    this.rawData = f.rawData
-    this.areaId = f.areaId
-    this.unitsName = f.unitsName
-    this.isSelected = f.isSelected
-    this.selectedNum = f.selectedNum
-  }
-
+export class CommodityBean extends modelOf(Commodity) {
   /** The value of the first key present with a non-null value. */
   static readValue(map: JsonMap, keys: readonly string[]): unknown {
     return readValue(map, keys)
@@ -201,102 +172,17 @@ export class CommodityBean {
   }
 
   static fromJson(json: unknown): CommodityBean {
-    const r: MapReader = MapReader.of(json, 'CommodityBean')
-    const raw = copyMap(r.map)
-    let attributeId = normalizeSelectedAttributeValue(readValue(raw, ['attributeId', 'attribute_ids', 'attributeIds']))
-    if (attributeId === '') attributeId = normalizeSelectedAttributeValue(raw.attribute)
-    return new CommodityBean({
-      id: r.int('id', 0),
-      name: r.text('name', ''),
-      price: r.textForm('price', '0'),
-      detail: r.text('detail', ''),
-      repertory: r.int('repertory', 0),
-      type: r.int('type', 0),
-      units: r.int('units', 0),
-      isDel: r.int('is_del', 0),
-      ossPath: r.text('ossPath', ''),
-      memberPrice: r.textForm('member_price', '0'),
-      skuId: tryParseInt(readValue(raw, ['sku_id', 'skuId'])),
-      specLabel: trimmedText(raw, ['spec_name', 'specName', 'sku_name', 'skuName']),
-      specification: trimmedText(raw, ['specification', 'specification_ids', 'specificationIds']),
-      attributeId,
-      rawData: raw,
-      areaId: r.int('area_id', 0),
-      unitsName: r.text('units_name', ''),
-      isSelected: false,
-      selectedNum: 0,
-    })
+    return new CommodityBean(Commodity.read(json))
   }
 
   /** The item of a goods-deletion push: the id and defaults. */
   static fromId(id: number): CommodityBean {
-    return new CommodityBean({
-      id,
-      name: '',
-      price: '0',
-      detail: '',
-      repertory: 0,
-      type: 0,
-      units: 0,
-      isDel: 0,
-      ossPath: '',
-      memberPrice: '0',
-      skuId: undefined,
-      specLabel: '',
-      specification: '',
-      attributeId: '',
-      rawData: {},
-      areaId: 0,
-      unitsName: '',
-      isSelected: false,
-      selectedNum: 0,
-    })
-  }
-
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      name: this.name,
-      price: this.price,
-      detail: this.detail,
-      repertory: this.repertory,
-      type: this.type,
-      units: this.units,
-      is_del: this.isDel,
-      ossPath: this.ossPath,
-      member_price: this.memberPrice,
-      sku_id: this.skuId ?? null,
-      spec_name: this.specLabel,
-      specification: this.specification,
-      attribute: this.attributeId,
-      area_id: this.areaId,
-      units_name: this.unitsName,
-    }
+    return new CommodityBean({ id })
   }
 
   /** A copy with the given values replaced; no two items share one raw map. */
   copyWith(c: CommodityChanges = {}): CommodityBean {
-    return new CommodityBean({
-      id: this.id,
-      name: this.name,
-      price: c.price ?? this.price,
-      detail: this.detail,
-      repertory: c.repertory ?? this.repertory,
-      type: this.type,
-      units: this.units,
-      isDel: this.isDel,
-      ossPath: c.ossPath ?? this.ossPath,
-      memberPrice: c.memberPrice ?? this.memberPrice,
-      skuId: c.skuId ?? this.skuId,
-      specLabel: c.specLabel ?? this.specLabel,
-      specification: c.specification ?? this.specification,
-      attributeId: c.attributeId ?? this.attributeId,
-      rawData: c.rawData ?? copyMap(this.rawData),
-      areaId: this.areaId,
-      unitsName: c.unitsName ?? this.unitsName,
-      isSelected: c.isSelected ?? this.isSelected,
-      selectedNum: c.selectedNum ?? this.selectedNum,
-    })
+    return new CommodityBean(Commodity.copy(this, { ...c, rawData: c.rawData ?? copyMap(this.rawData) }))
   }
 
   /** The item's specification groups (each with at least one attribute). */

@@ -1,67 +1,31 @@
 // The venue's screen configuration for the table terminal, with its ad sets.
 import { LogUtils } from '../utils/log_utils'
 import { describe, MapReader, ReadError, type JsonMap } from './readers'
+import { field, modelOf, schema, type FieldsOf } from './schema'
 
-export interface AdFields {
-  id: string
-  imgUrl: string
-  imgTime: number
-  startTime: string
-  endTime: string
-  fromTypeId: number
-  displayType: number
-  adPositionId: number
-}
+const Ad = schema(
+  'AD',
+  {
+    id: field.textOr('id', '0').defaulted(),
+    imgUrl: field.textOr('imgUrl', '').defaulted(),
+    /** Seconds the ad stays on screen. */
+    imgTime: field.intOr('imgTime', 0).defaulted(),
+    /** Display window; "0" for none. */
+    startTime: field.textOr('start_time', '0').defaulted(),
+    endTime: field.textOr('end_time', '0').defaulted(),
+    fromTypeId: field.intOr('from_type_id', 0).defaulted(),
+    displayType: field.intOr('display_type', 0).defaulted(),
+    // Goes out as "adPositionId", so an ad written and read back has position 0.
+    adPositionId: field.intOr('ad_position_id', 0).defaulted().as('adPositionId'),
+  },
+  { jsonKeys: 'wire', jsonOrder: ['imgUrl', 'imgTime', 'startTime', 'endTime', 'fromTypeId', 'displayType', 'adPositionId', 'id'] },
+)
 
-export class AD {
-  readonly id: string
-  readonly imgUrl: string
-  /** Seconds the ad stays on screen. */
-  readonly imgTime: number
-  /** Display window; "0" for none. */
-  readonly startTime: string
-  readonly endTime: string
-  readonly fromTypeId: number
-  readonly displayType: number
-  readonly adPositionId: number
+export type AdFields = FieldsOf<typeof Ad.shape>
 
-  constructor(f: Partial<AdFields> = {}) {
-    this.id = f.id ?? '0'
-    this.imgUrl = f.imgUrl ?? ''
-    this.imgTime = f.imgTime ?? 0
-    this.startTime = f.startTime ?? '0'
-    this.endTime = f.endTime ?? '0'
-    this.fromTypeId = f.fromTypeId ?? 0
-    this.displayType = f.displayType ?? 0
-    this.adPositionId = f.adPositionId ?? 0
-  }
-
+export class AD extends modelOf(Ad) {
   static fromJson(json: unknown): AD {
-    const r: MapReader = MapReader.of(json, 'AD')
-    return new AD({
-      id: r.text('id', '0'),
-      imgUrl: r.text('imgUrl', ''),
-      imgTime: r.int('imgTime', 0),
-      startTime: r.text('start_time', '0'),
-      endTime: r.text('end_time', '0'),
-      fromTypeId: r.int('from_type_id', 0),
-      displayType: r.int('display_type', 0),
-      adPositionId: r.int('ad_position_id', 0),
-    })
-  }
-
-  /** The position goes out as "adPositionId", so an ad written and read back has position 0. */
-  toJson(): JsonMap {
-    return {
-      imgUrl: this.imgUrl,
-      imgTime: this.imgTime,
-      start_time: this.startTime,
-      end_time: this.endTime,
-      from_type_id: this.fromTypeId,
-      display_type: this.displayType,
-      adPositionId: this.adPositionId,
-      id: this.id,
-    }
+    return new AD(Ad.read(json))
   }
 }
 
@@ -99,149 +63,79 @@ export class AdConfig {
   }
 }
 
-export interface CommonDataFields {
-  id: number
-  wifi: string
-  wifiPwd: string
-  wifiImg: string
-  homeAds?: AdConfig
-  xpAds?: AdConfig
-  sbAds?: AdConfig
-  wifiMd5: string
-  sbimg: string[]
-  xpimg: string[]
-  billingTime: number
-  billingPrice: string
-  billingExt: string
-  openTable: number
-  target: number
-  prepaid: string
-  outTable: number
-  prepaidStatus: number
-  outTip: number
-  isAlone: number
-}
-
 const AD_SETS = ['homeAds', 'xpAds', 'sbAds'] as const
 
-export class CommonData {
-  readonly id: number
-  /** Wi-Fi name; the home screen's Wi-Fi row shows only when it is not empty. */
-  readonly wifi: string
-  readonly wifiPwd: string
-  /** Non-empty selects the compact home menu. */
-  readonly wifiImg: string
-  readonly homeAds?: AdConfig
-  readonly xpAds?: AdConfig
-  readonly sbAds?: AdConfig
-  readonly wifiMd5: string
-  readonly sbimg: string[]
-  readonly xpimg: string[]
-  readonly billingTime: number
-  readonly billingPrice: string
-  /** Billing rule of the charging outlets, as the server writes it. */
-  readonly billingExt: string
-  /** 1: guests may open the table at the terminal. */
-  readonly openTable: number
-  /** 0: the member login offers the walk-in opening. */
-  readonly target: number
-  /** Walk-in prepayment as a decimal text; zero or "" means none. */
-  readonly prepaid: string
-  /** 1: guests may end billing at the terminal. */
-  readonly outTable: number
-  readonly prepaidStatus: number
-  readonly outTip: number
-  /** 1: goods ordered at the terminal are sold separately and paid at once. */
-  readonly isAlone: number
-
-  /** With no values: the configuration held until the first fetch. */
-  constructor(f: Partial<CommonDataFields> = {}) {
-    this.id = f.id ?? 0
-    this.wifi = f.wifi ?? ''
-    this.wifiPwd = f.wifiPwd ?? ''
-    this.wifiImg = f.wifiImg ?? ''
-    this.homeAds = f.homeAds
-    this.xpAds = f.xpAds
-    this.sbAds = f.sbAds
-    this.wifiMd5 = f.wifiMd5 ?? ''
-    this.sbimg = f.sbimg ?? []
-    this.xpimg = f.xpimg ?? []
-    this.billingTime = f.billingTime ?? 0
-    this.billingPrice = f.billingPrice ?? ''
-    this.billingExt = f.billingExt ?? ''
-    this.openTable = f.openTable ?? 0
-    this.target = f.target ?? 0
-    this.prepaid = f.prepaid ?? ''
-    this.outTable = f.outTable ?? 0
-    this.prepaidStatus = f.prepaidStatus ?? 0
-    this.outTip = f.outTip ?? 0
-    this.isAlone = f.isAlone ?? 0
+/** An ad set; a missing or malformed one is logged and dropped so the rest still applies. */
+function adSetOf(r: MapReader, name: (typeof AD_SETS)[number]): AdConfig | undefined {
+  try {
+    return AdConfig.fromJsonKeepingGoodAds(r.raw(name), `CommonData "${name}"`)
+  } catch (e) {
+    if (!(e instanceof ReadError)) throw e
+    LogUtils.log(`CommonData ad set "${name}" dropped: ${e.message}`)
+    return undefined
   }
+}
 
+/** A list of texts that may be absent. */
+function textsOf(r: MapReader, key: string): string[] {
+  return r.optList(key).map((v, i) => {
+    if (typeof v !== 'string') throw new ReadError(`CommonData: "${key}" element ${i} must be a text, got ${describe(v)}`)
+    return v
+  })
+}
+
+const adSet = (name: (typeof AD_SETS)[number]) => field.read((r) => adSetOf(r, name)).json((set) => set?.toJson() ?? null)
+
+const Common = schema(
+  'CommonData',
+  {
+    id: field.intOr('id', 0).defaulted(),
+    /** Wi-Fi name; the home screen's Wi-Fi row shows only when it is not empty. */
+    wifi: field.textOr('wifi', '').defaulted(),
+    wifiPwd: field.textOr('wifiPwd', '').defaulted(),
+    /** Non-empty selects the compact home menu. */
+    wifiImg: field.textOr('wifiImg', '').defaulted(),
+    homeAds: adSet('homeAds'),
+    xpAds: adSet('xpAds'),
+    sbAds: adSet('sbAds'),
+    wifiMd5: field.textOr('wifiMd5', '').defaulted(),
+    sbimg: field.read((r) => textsOf(r, 'sbimg')).orElse(() => []),
+    xpimg: field.read((r) => textsOf(r, 'xpimg')).orElse(() => []),
+    billingTime: field.intOr('billing_time', 0).defaulted(),
+    billingPrice: field.textOr('billing_price', '').defaulted(),
+    /** Billing rule of the charging outlets, as the server writes it. */
+    billingExt: field.textOr('billing_ext', '').defaulted(),
+    /** 1: guests may open the table at the terminal. */
+    openTable: field.intOr('open_table', 0).defaulted(),
+    /** 0: the member login offers the walk-in opening. */
+    target: field.intOr('target', 0).defaulted(),
+    /** Walk-in prepayment as a decimal text; zero or "" means none. */
+    prepaid: field.textOr('prepaid', '').defaulted(),
+    /** 1: guests may end billing at the terminal. */
+    outTable: field.intOr('out_table', 0).defaulted(),
+    prepaidStatus: field.intOr('prepaid_status', 0).defaulted(),
+    outTip: field.intOr('out_tip', 0).defaulted(),
+    /** 1: goods ordered at the terminal are sold separately and paid at once. */
+    isAlone: field.intOr('is_alone', 0).defaulted(),
+  },
+  {
+    jsonKeys: 'wire',
+    jsonOrder: ['id', 'wifi', 'wifiPwd', 'wifiImg', 'wifiMd5', 'homeAds', 'xpAds', 'sbAds', 'sbimg', 'xpimg', 'billingTime', 'billingPrice', 'billingExt', 'openTable', 'target', 'prepaid', 'outTable', 'prepaidStatus', 'outTip', 'isAlone'],
+  },
+)
+
+export type CommonDataFields = FieldsOf<typeof Common.shape>
+
+/** With no values: the configuration held until the first fetch. */
+export class CommonData extends modelOf(Common) {
   /**
    * Reads the configuration. A missing or malformed ad set, or a malformed ad, is logged and
    * dropped so the rest of the configuration still applies; every other field reads strictly.
    */
   static fromJson(json: unknown): CommonData {
-    const r: MapReader = MapReader.of(json, 'CommonData')
-    const sets: Partial<Record<(typeof AD_SETS)[number], AdConfig>> = {}
-    for (const name of AD_SETS) {
-      try {
-        sets[name] = AdConfig.fromJsonKeepingGoodAds(r.raw(name), `CommonData "${name}"`)
-      } catch (e) {
-        if (!(e instanceof ReadError)) throw e
-        LogUtils.log(`CommonData ad set "${name}" dropped: ${e.message}`)
-      }
-    }
-    const texts = (key: string) =>
-      r.optList(key).map((v, i) => {
-        if (typeof v !== 'string') throw new ReadError(`CommonData: "${key}" element ${i} must be a text, got ${describe(v)}`)
-        return v
-      })
-    return new CommonData({
-      id: r.int('id', 0),
-      wifi: r.text('wifi', ''),
-      wifiPwd: r.text('wifiPwd', ''),
-      wifiImg: r.text('wifiImg', ''),
-      ...sets,
-      wifiMd5: r.text('wifiMd5', ''),
-      sbimg: texts('sbimg'),
-      xpimg: texts('xpimg'),
-      billingTime: r.int('billing_time', 0),
-      billingPrice: r.text('billing_price', ''),
-      billingExt: r.text('billing_ext', ''),
-      openTable: r.int('open_table', 0),
-      target: r.int('target', 0),
-      prepaid: r.text('prepaid', ''),
-      outTable: r.int('out_table', 0),
-      prepaidStatus: r.int('prepaid_status', 0),
-      outTip: r.int('out_tip', 0),
-      isAlone: r.int('is_alone', 0),
-    })
-  }
-
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      wifi: this.wifi,
-      wifiPwd: this.wifiPwd,
-      wifiImg: this.wifiImg,
-      wifiMd5: this.wifiMd5,
-      homeAds: this.homeAds?.toJson() ?? null,
-      xpAds: this.xpAds?.toJson() ?? null,
-      sbAds: this.sbAds?.toJson() ?? null,
-      sbimg: [...this.sbimg],
-      xpimg: [...this.xpimg],
-      billing_time: this.billingTime,
-      billing_price: this.billingPrice,
-      billing_ext: this.billingExt,
-      open_table: this.openTable,
-      target: this.target,
-      prepaid: this.prepaid,
-      out_table: this.outTable,
-      prepaid_status: this.prepaidStatus,
-      out_tip: this.outTip,
-      is_alone: this.isAlone,
-    }
+    const r = MapReader.of(json, Common.model)
+    // The ad sets go first: what they drop is logged even when a later field fails the load.
+    const sets = { homeAds: adSetOf(r, 'homeAds'), xpAds: adSetOf(r, 'xpAds'), sbAds: adSetOf(r, 'sbAds') }
+    return new CommonData(Common.readFrom(r, sets))
   }
 }

@@ -1,60 +1,35 @@
 // The state of a charging order, as the status and stop calls return it.
-import { MapReader } from './readers'
+import { field, modelOf, schema } from './schema'
 
 export const CHARGE_ORDER_STATUS = { needsPayment: 0, paying: 1, charging: 2, cancelled: 5, expired: 9 } as const
 
-export class OrderStatusEntity {
-  constructor(
+const OrderStatus = schema(
+  'OrderStatusEntity',
+  {
     /** 0 QR payment needed, 1 paying, 2 paid and charging, 5 cancelled, 9 expired. */
-    readonly orderStatus: number,
-    readonly orderNo: string,
-    readonly platformId: number | null,
-    readonly chargingId: number,
+    orderStatus: field.int('order_status'),
+    orderNo: field.text('order_no'),
+    platformId: field.read((r) => r.optInt('platform_id') ?? null).as('platform_id'),
+    chargingId: field.int('charging_id'),
     /** The side: 0 left, 1 right. */
-    readonly types: number,
-    readonly venueId: number,
+    types: field.int('types'),
+    venueId: field.int('venue_id'),
     /** Local date-time texts. */
-    readonly startTime: string,
-    readonly endTime: string,
-    readonly transAmt: string | null,
-    readonly amountRefund: string | null,
-    readonly payType: number | null,
-  ) {}
+    startTime: field.text('start_time'),
+    endTime: field.text('end_time'),
+    transAmt: field.read((r) => r.optText('trans_amt') ?? null).as('trans_amt'),
+    amountRefund: field.read((r) => r.optText('amount_refund') ?? null).as('amount_refund'),
+    payType: field.read((r) => r.optInt('pay_type') ?? null).as('pay_type'),
+  },
+  { jsonKeys: 'wire' },
+)
 
+export class OrderStatusEntity extends modelOf(OrderStatus) {
   static fromJson(json: unknown): OrderStatusEntity {
-    const r = MapReader.of(json, 'OrderStatusEntity')
-    return new OrderStatusEntity(
-      r.reqInt('order_status'),
-      r.reqText('order_no'),
-      r.optInt('platform_id') ?? null,
-      r.reqInt('charging_id'),
-      r.reqInt('types'),
-      r.reqInt('venue_id'),
-      r.reqText('start_time'),
-      r.reqText('end_time'),
-      r.optText('trans_amt') ?? null,
-      r.optText('amount_refund') ?? null,
-      r.optInt('pay_type') ?? null,
-    )
+    return new OrderStatusEntity(OrderStatus.read(json))
   }
 
   get isCharging(): boolean {
     return this.orderStatus === CHARGE_ORDER_STATUS.charging
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      order_status: this.orderStatus,
-      order_no: this.orderNo,
-      platform_id: this.platformId,
-      charging_id: this.chargingId,
-      types: this.types,
-      venue_id: this.venueId,
-      start_time: this.startTime,
-      end_time: this.endTime,
-      trans_amt: this.transAmt,
-      amount_refund: this.amountRefund,
-      pay_type: this.payType,
-    }
   }
 }

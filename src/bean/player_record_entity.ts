@@ -1,54 +1,37 @@
 // One line of a score board's history. Undo marks a line and never deletes it.
-import { MapReader, type JsonMap } from './readers'
+import { MapReader } from './readers'
+import { field, modelOf, schema, type InputOf } from './schema'
 import { readStoredList } from './stored_list'
 
-export interface PlayerRecordFields {
-  time: string
-  name: string
-  actionName: string
-  scoreName: string
-  result: string
-  isBack?: boolean
-}
+const PlayerRecord = schema('PlayerRecordEntity', {
+  time: field.text('time'),
+  name: field.text('name'),
+  actionName: field.text('actionName'),
+  scoreName: field.text('scoreName'),
+  result: field.text('result'),
+  isBack: field
+    .read((r: MapReader) => {
+      const isBack = r.raw('isBack')
+      if (isBack !== undefined && isBack !== null && typeof isBack !== 'boolean') r.fail('isBack', 'a flag or absent')
+      return isBack === true
+    })
+    .orElse(false)
+    .mutable(),
+})
+
+export type PlayerRecordFields = InputOf<typeof PlayerRecord.shape>
 
 export const INITIAL_VALUE_ACTION = '初始值'
 
-export class PlayerRecordEntity {
-  readonly time: string
-  readonly name: string
-  readonly actionName: string
-  readonly scoreName: string
-  readonly result: string
-  isBack: boolean
-
-  constructor(f: PlayerRecordFields) {
-    this.time = f.time
-    this.name = f.name
-    this.actionName = f.actionName
-    this.scoreName = f.scoreName
-    this.result = f.result
-    this.isBack = f.isBack ?? false
-  }
-
+export class PlayerRecordEntity extends modelOf(PlayerRecord) {
   static fromJson(json: unknown): PlayerRecordEntity {
-    const r = MapReader.of(json, 'PlayerRecordEntity')
-    const isBack = r.raw('isBack')
-    if (isBack !== undefined && isBack !== null && typeof isBack !== 'boolean') r.fail('isBack', 'a flag or absent')
-    return new PlayerRecordEntity({
-      time: r.reqText('time'),
-      name: r.reqText('name'),
-      actionName: r.reqText('actionName'),
-      scoreName: r.reqText('scoreName'),
-      result: r.reqText('result'),
-      isBack: isBack === true,
-    })
+    const r = MapReader.of(json, PlayerRecord.model)
+    // The flag is checked before the texts.
+    const isBack = PlayerRecord.shape.isBack.read(r)
+    return new PlayerRecordEntity(PlayerRecord.readFrom(r, { isBack }))
   }
 
   static listFromJson(value: unknown): PlayerRecordEntity[] {
     return readStoredList(value, 'PlayerRecordEntity', PlayerRecordEntity.fromJson)
-  }
-
-  toJson(): JsonMap {
-    return { time: this.time, name: this.name, actionName: this.actionName, scoreName: this.scoreName, result: this.result, isBack: this.isBack }
   }
 }

@@ -1,53 +1,30 @@
 // The payment order of a charging outlet, as the create call returns it. Every key is required.
-import { MapReader } from './readers'
+import { field, modelOf, schema } from './schema'
 
-export class QrCodeOrder {
-  constructor(
-    readonly billingTime: number,
-    readonly billingPrice: string,
+const QrCode = schema(
+  'QrCodeOrder',
+  {
+    billingTime: field.int('billing_time'),
+    billingPrice: field.text('billing_price'),
     /** The payment QR image, Base64. */
-    readonly qrCode: string,
-    readonly imageSrc: string,
-    readonly payStartTime: string,
+    qrCode: field.text('qr_code'),
+    imageSrc: field.text('image_src'),
+    payStartTime: field.text('pay_start_time'),
     /** The payment deadline, a local date-time text. */
-    readonly payOutTime: string,
+    payOutTime: field.text('pay_out_time'),
     /** Minutes the payment may take. */
-    readonly outPayTime: number,
-    readonly billingTotalPrice: string,
+    outPayTime: field.int('out_pay_time'),
+    billingTotalPrice: field.text('billing_total_price'),
     /** The order number the status queries send. */
-    readonly chargingNo: string,
+    chargingNo: field.text('charging_no'),
     /** 0: no payment needed. */
-    readonly type: number,
-  ) {}
+    type: field.int('type'),
+  },
+  { jsonKeys: 'wire' },
+)
 
+export class QrCodeOrder extends modelOf(QrCode) {
   static fromJson(json: unknown): QrCodeOrder {
-    const r = MapReader.of(json, 'QrCodeOrder')
-    return new QrCodeOrder(
-      r.reqInt('billing_time'),
-      r.reqText('billing_price'),
-      r.reqText('qr_code'),
-      r.reqText('image_src'),
-      r.reqText('pay_start_time'),
-      r.reqText('pay_out_time'),
-      r.reqInt('out_pay_time'),
-      r.reqText('billing_total_price'),
-      r.reqText('charging_no'),
-      r.reqInt('type'),
-    )
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      billing_time: this.billingTime,
-      billing_price: this.billingPrice,
-      qr_code: this.qrCode,
-      image_src: this.imageSrc,
-      pay_start_time: this.payStartTime,
-      pay_out_time: this.payOutTime,
-      out_pay_time: this.outPayTime,
-      billing_total_price: this.billingTotalPrice,
-      charging_no: this.chargingNo,
-      type: this.type,
-    }
+    return new QrCodeOrder(QrCode.read(json))
   }
 }

@@ -1,6 +1,7 @@
 // The update configuration of the version server.
 import type { BaseResult } from './base_result'
-import { isMap, MapReader, parseWholeNumber, textForm, type JsonMap } from './readers'
+import { isMap, own, parseWholeNumber, textForm, type JsonMap } from './readers'
+import { field, modelOf, schema, type FieldsOf } from './schema'
 
 const DEFAULT_APP_NAME = 'fqz.apk'
 const DEFAULT_CHECK_FREQUENCY = 240
@@ -16,62 +17,39 @@ function intList(value: unknown): number[] {
   return Array.isArray(value) ? value.map((v) => looseInt(v) ?? 0) : []
 }
 
-export interface VersionConfigFields {
-  status: number
-  versionName: string
-  versionCode: number
-  appClientType: number[]
-  appName: string
-  content: string[]
-  downloadUrl: string
-  checkFrequency: number
-  venueIds: number[]
-}
+/** A number read leniently: absent or unreadable reads the fallback. */
+const looseIntOr = (key: string, fallback: number) => field.read((r) => looseInt(own(r.map, key)) ?? fallback).orElse(fallback)
+const intListOf = (key: string) => field.read((r): readonly number[] => intList(own(r.map, key))).orElse(() => [])
 
-export class VersionConfigBean {
+const VersionConfig = schema('VersionConfigBean', {
   /** 0 no update offered, 2 forced, anything else offered and may be put off. */
-  readonly status: number
-  readonly versionName: string
-  readonly versionCode: number
+  status: looseIntOr('status', 0),
+  versionName: field.textOr('versionName', '').defaulted(),
+  versionCode: looseIntOr('versionCode', 0),
   /** The roles meant (1 table terminal, 2 cashier desk); empty is every role. */
-  readonly appClientType: readonly number[]
+  appClientType: intListOf('appClientType'),
   /** The download's file name. */
-  readonly appName: string
+  appName: field.textOr('appName', DEFAULT_APP_NAME).defaulted(),
   /** Release notes, one line each. */
-  readonly content: readonly string[]
-  readonly downloadUrl: string
-  readonly checkFrequency: number
+  content: field
+    .read((r): readonly string[] => {
+      const content = own(r.map, 'content')
+      return Array.isArray(content) ? content.map((v) => textForm(v)) : []
+    })
+    .orElse(() => []),
+  downloadUrl: field.textOr('downloadUrl', '').defaulted(),
+  checkFrequency: looseIntOr('checkFrequency', DEFAULT_CHECK_FREQUENCY),
   /** The venues meant; empty is every venue. */
-  readonly venueIds: readonly number[]
+  venueIds: intListOf('venueIds'),
+})
 
-  /** With no values: the configuration held before the first fetch. */
-  constructor(f: Partial<VersionConfigFields> = {}) {
-    this.status = f.status ?? 0
-    this.versionName = f.versionName ?? ''
-    this.versionCode = f.versionCode ?? 0
-    this.appClientType = f.appClientType ?? []
-    this.appName = f.appName ?? DEFAULT_APP_NAME
-    this.content = f.content ?? []
-    this.downloadUrl = f.downloadUrl ?? ''
-    this.checkFrequency = f.checkFrequency ?? DEFAULT_CHECK_FREQUENCY
-    this.venueIds = f.venueIds ?? []
-  }
+export type VersionConfigFields = FieldsOf<typeof VersionConfig.shape>
 
+/** With no values: the configuration held before the first fetch. */
+export class VersionConfigBean extends modelOf(VersionConfig) {
   /** Numbers and lists are read leniently; a text field holding another type fails. */
   static fromJson(json: unknown): VersionConfigBean {
-    const r = MapReader.of(json, 'VersionConfigBean')
-    const m = r.map
-    return new VersionConfigBean({
-      status: looseInt(m.status) ?? 0,
-      versionName: r.text('versionName', ''),
-      versionCode: looseInt(m.versionCode) ?? 0,
-      appClientType: intList(m.appClientType),
-      appName: r.text('appName', DEFAULT_APP_NAME),
-      content: Array.isArray(m.content) ? m.content.map((v) => textForm(v)) : [],
-      downloadUrl: r.text('downloadUrl', ''),
-      checkFrequency: looseInt(m.checkFrequency) ?? DEFAULT_CHECK_FREQUENCY,
-      venueIds: intList(m.venueIds),
-    })
+    return new VersionConfigBean(VersionConfig.read(json))
   }
 
   /**
@@ -83,19 +61,5 @@ export class VersionConfigBean {
     if (!body) return undefined
     if (isMap(body.data)) return body.data
     return ['versionName', 'versionCode', 'downloadUrl'].some((k) => Object.prototype.hasOwnProperty.call(body, k)) ? body : undefined
-  }
-
-  toJson(): JsonMap {
-    return {
-      status: this.status,
-      versionName: this.versionName,
-      versionCode: this.versionCode,
-      appClientType: [...this.appClientType],
-      appName: this.appName,
-      content: [...this.content],
-      downloadUrl: this.downloadUrl,
-      checkFrequency: this.checkFrequency,
-      venueIds: [...this.venueIds],
-    }
   }
 }
