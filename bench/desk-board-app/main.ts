@@ -14,7 +14,7 @@ import { applyTheme, AppTheme } from '../../src/theme/app_theme'
 import { LogUtils } from '../../src/utils/log_utils'
 import { parseOrderedJson } from '../../src/utils/ordered_json'
 import { ScreenUtils } from '../../src/utils/screen_size_extension'
-import Trade from '../../src/views/trade/Trade.vue'
+import Trade from '../../src/views/desk/trade/Trade.vue'
 
 declare global {
   interface Window {

@@ -3,5 +3,5 @@ import type { RouteDef } from '../platform/navigator'
 import { asyncRoute } from './async_page'
 
 export const bossRouter: RouteDef[] = [
-  asyncRoute({ name: '/boss', page: () => import('../views/boss/Boss.vue'), binding: () => import('../views/boss/boss_controller').then((m) => m.BossBinding) }),
+  asyncRoute({ name: '/boss', page: () => import('../views/setup/boss/Boss.vue'), binding: () => import('../views/setup/boss/boss_controller').then((m) => m.BossBinding) }),
 ]

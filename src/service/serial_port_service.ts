@@ -181,8 +181,8 @@ function readOrderInfo(value: unknown): OrderInfo | null {
 }
 
 // The dialogs load with the charging page's code, not with the start-up bundle.
-const ReminderEndDialog = defineAsyncComponent(() => import('../views/serial_port_charge/ReminderEndDialog.vue'))
-const ChargeNoticeDialog = defineAsyncComponent(() => import('../views/serial_port_charge/ChargeNoticeDialog.vue'))
+const ReminderEndDialog = defineAsyncComponent(() => import('../views/terminal/serial_port_charge/ReminderEndDialog.vue'))
+const ChargeNoticeDialog = defineAsyncComponent(() => import('../views/terminal/serial_port_charge/ChargeNoticeDialog.vue'))
 
 export class SerialPortService extends Service {
   // The serial link.
