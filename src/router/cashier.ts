@@ -1,6 +1,6 @@
 // The cashier desk's pages.
 import type { RouteDef } from '../platform/navigator'
-import { asyncRoute } from './async_page'
+import { asyncRoute } from '../platform/async_page'
 
 // Every page loads when its route is first opened (see async_page.ts): pages and controllers are
 // imported here only through import().

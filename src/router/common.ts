@@ -1,7 +1,7 @@
 import type { RouteDef } from '../platform/navigator'
 import { locator } from '../platform/locator'
 import { CommonService } from '../service/common_service'
-import { asyncRoute } from './async_page'
+import { asyncRoute } from '../platform/async_page'
 
 // Every page loads when its route is first opened (see async_page.ts); import nothing from views here.
 export const commonRouter: RouteDef[] = [

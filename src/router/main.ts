@@ -4,7 +4,7 @@ import { locator } from '../platform/locator'
 import { CommonService } from '../service/common_service'
 import { aboutRouteProps } from '../views/terminal/about/about_route'
 import { updateDetailProps } from '../views/terminal/about/update_detail_route'
-import { asyncRoute } from './async_page'
+import { asyncRoute } from '../platform/async_page'
 
 // Every page loads when its route is first opened (see async_page.ts): pages and controllers are
 // imported here only through import().

@@ -19,7 +19,7 @@ import { callWithFeedback } from '../../../widgets/feedback/call_feedback'
 import { CommonFeedback } from '../../../widgets/feedback/common_feedback'
 import { RefreshController } from '../../../widgets/refresh_list/refresh_controller'
 import { UpdateIds } from '../../../widgets/update_ids'
-import { PoolTableActionType } from '../../terminal/order/widgets/order_action'
+import { PoolTableActionType } from '../trade/order_action'
 import { deskCall } from '../trade/desk_call'
 
 export const CONFIRM_DEBOUNCE = 'busAssistantCashier'

@@ -7,7 +7,7 @@ import { GlobalEventBus } from '../../../events/global_event_bus'
 import { locator } from '../../../platform/locator'
 import { navigator } from '../../../platform/navigator'
 import { PayBillController } from '../pay_bill/pay_bill_controller'
-import { PoolTableActionType } from '../../terminal/order/widgets/order_action'
+import { PoolTableActionType } from '../trade/order_action'
 import { Blank, useDeskHarness } from '../trade/desk_test_support'
 import { CART_SHEET, CommodityCashierController, NO_BILL_TEXT, priceText, QUANTITY_DIALOG } from './commodity_cashier_controller'
 

@@ -19,7 +19,7 @@ import { callWithFeedback, replyMessage } from '../../../widgets/feedback/call_f
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
 import { RefreshController } from '../../../widgets/refresh_list/refresh_controller'
 import { UpdateIds } from '../../../widgets/update_ids'
-import { PoolTableActionType } from '../../terminal/order/widgets/order_action'
+import { PoolTableActionType } from '../trade/order_action'
 
 export const ADD_IN_TABLE_DEBOUNCE = 'commodityCashierControllerAddCommodityInTableOk'
 export const ADD_IN_TABLE_DEBOUNCE_MS = 300

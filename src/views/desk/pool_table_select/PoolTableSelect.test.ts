@@ -7,7 +7,7 @@ import type { JsonMap } from '../../../bean/readers'
 import { locator } from '../../../platform/locator'
 import { navigator } from '../../../platform/navigator'
 import { DataService } from '../../../service/data_service'
-import { PoolTableActionType } from '../../terminal/order/widgets/order_action'
+import { PoolTableActionType } from '../trade/order_action'
 import { useDeskPage } from '../trade/desk_page_test_support'
 import PoolTableSelect from './PoolTableSelect.vue'
 

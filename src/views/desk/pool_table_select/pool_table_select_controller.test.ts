@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { PoolTableApi } from '../../../api/pool_table_api'
 import type { JsonMap } from '../../../bean/readers'
 import { navigator } from '../../../platform/navigator'
-import { PoolTableActionType } from '../../terminal/order/widgets/order_action'
+import { PoolTableActionType } from '../trade/order_action'
 import { Blank, useDeskHarness } from '../trade/desk_test_support'
 import { NO_RECORD_TEXT, PoolTableSelectController, TURN_DIALOG } from './pool_table_select_controller'
 

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { PoolTableApi } from '../../../api/pool_table_api'
 import type { JsonMap } from '../../../bean/readers'
 import { navigator } from '../../../platform/navigator'
-import { PoolTableActionType } from '../../terminal/order/widgets/order_action'
+import { PoolTableActionType } from '../trade/order_action'
 import { Blank, useDeskHarness } from '../trade/desk_test_support'
 import { MORE_SHEET, PAUSE_MODAL, TIMER_REFUSED, TIMING_MODAL, TradeInfoController } from './trade_info_controller'
 

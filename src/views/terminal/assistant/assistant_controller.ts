@@ -23,7 +23,7 @@ import { LogUtils, textOf } from '../../../utils/log_utils'
 import { CommonFeedback } from '../../../widgets/feedback/common_feedback'
 import { callWithFeedback } from '../../../widgets/feedback/call_feedback'
 import { loadedHomePageControllerType } from '../home_page/home_page_controller_ref'
-import { asyncPart } from '../../../router/async_page'
+import { asyncPart } from '../../../platform/async_page'
 
 // The dialogs load when first opened.
 const AssistantItemDescWidget = asyncPart(() => import('./AssistantItemDescWidget.vue'))

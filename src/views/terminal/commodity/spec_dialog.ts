@@ -1,7 +1,7 @@
 // Opening the goods 规格 dialog; its body loads when first opened.
 import type { CommodityBean } from '../../../bean/commodity_bean'
 import { navigator } from '../../../platform/navigator'
-import { asyncPart } from '../../../router/async_page'
+import { asyncPart } from '../../../platform/async_page'
 
 export const SPEC_DIALOG = 'CommoditySpecDialogMemberCardV2'
 

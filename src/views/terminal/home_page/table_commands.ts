@@ -24,7 +24,7 @@ import { moneyCallWithFeedback } from '../../../widgets/feedback/money_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
 import { orderOperationController } from './home_route'
 import type { OrderOperationController } from '../order/order_operation_controller'
-import { asyncPart } from '../../../router/async_page'
+import { asyncPart } from '../../../platform/async_page'
 
 // Dialogs load when first opened.
 const ConfirmOpenDialog = asyncPart(() => import('../order/dialogs/ConfirmOpenDialog.vue'))

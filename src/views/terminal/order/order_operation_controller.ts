@@ -61,7 +61,7 @@ import { HomePageController } from '../home_page/home_page_controller'
 import { orderController } from '../home_page/home_route'
 import { ORDER_TAB } from './order_controller'
 import { PAY_QR_CODE_DIALOG } from './pay_qr_code'
-import { asyncPart } from '../../../router/async_page'
+import { asyncPart } from '../../../platform/async_page'
 
 export { parseMemberCardIds, PREPAYMENT_NOT_BOOKED_TEXT }
 

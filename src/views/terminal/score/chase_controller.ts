@@ -24,7 +24,7 @@ import { CommonFeedback } from '../../../widgets/feedback/common_feedback'
 import { askToStartScoring } from './score_dialogs'
 import { ScoreCommonController } from './score_common_controller'
 import { ChaseBoxKeys, ChaseRuleKeys, putScoreValue, ScoreBoxKeys, ScoreHiveKeys, ScoreMode, ScoreState } from './score_keys'
-import { asyncPart } from '../../../router/async_page'
+import { asyncPart } from '../../../platform/async_page'
 
 // The dialog loads when first opened, not with the controllers the home starts.
 const SpecPlayerScore = asyncPart(() => import('./SpecPlayerScore.vue'))

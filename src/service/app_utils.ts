@@ -5,11 +5,11 @@ import { AliOssBean } from '../bean/ali_oss_bean'
 import { textForm } from '../bean/readers'
 import { clock } from '../platform/clock'
 import { folders, type FileEntry } from '../platform/folders'
-import type { DataService } from '../service/data_service'
+import type { DataService } from './data_service'
 import { FeedbackOverlay } from '../widgets/feedback/feedback_overlay'
-import { LogFileUtils } from './log_file_utils'
-import type { OssPutClient } from './oss_put'
-import { two } from './time_utils'
+import { LogFileUtils } from '../utils/log_file_utils'
+import type { OssPutClient } from '../utils/oss_put'
+import { two } from '../utils/time_utils'
 
 const LOG_FOLDER = 'logs'
 const UPLOADED: ReadonlySet<number> = new Set([200, 201, 204])
@@ -29,7 +29,7 @@ export class AppUtils {
       const credentials = await fetchCredentials()
       if (!credentials) return
       // The uploader's code loads with the first upload, not with the start-up bundle.
-      const { OssPutClient } = await import('./oss_put')
+      const { OssPutClient } = await import('../utils/oss_put')
       const client = new OssPutClient({
         endpoint: this._normalizeEndpoint(credentials.endpoint),
         bucket: credentials.bucket,

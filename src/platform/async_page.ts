@@ -1,9 +1,9 @@
 // Loading per route: a page's code (and its binding's controller) is fetched when the route is first
 // opened, so the first screen carries only what it shows. Every route of the tables uses this.
 import { defineAsyncComponent, defineComponent, h, onBeforeMount, onErrorCaptured, onMounted, type Component } from 'vue'
-import { locator } from '../platform/locator'
-import type { Binding, RouteDef } from '../platform/navigator'
-import { useEntry } from '../platform/page_context'
+import { locator } from './locator'
+import type { Binding, RouteDef } from './navigator'
+import { useEntry } from './page_context'
 import { LogUtils, textOf } from '../utils/log_utils'
 
 type PageModule = { default: Component }

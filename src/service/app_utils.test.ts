@@ -3,13 +3,13 @@ import { installObjectStore, type ObjectStore } from '../../fake-backend/oss'
 import { startStandIn, type StandIn } from '../../fake-backend/server'
 import { MemoryFolders, setFolders } from '../platform/folders'
 import { locator } from '../platform/locator'
-import { ApiService } from '../service/api_service'
-import { DataService } from '../service/data_service'
+import { ApiService } from './api_service'
+import { DataService } from './data_service'
 import { FeedbackOverlay } from '../widgets/feedback/feedback_overlay'
 import { AppUtils } from './app_utils'
-import { Env } from './env'
-import { LogUtils } from './log_utils'
-import { contentTypeFor, stringToSign } from './oss_put'
+import { Env } from '../utils/env'
+import { LogUtils } from '../utils/log_utils'
+import { contentTypeFor, stringToSign } from '../utils/oss_put'
 
 const CREDENTIALS = { accessKeyId: 'STS.id-1', accessKeySecret: 'secret-abc-123', securityToken: 'token-xyz-789' }
 const NOW = new Date(2025, 2, 7, 10, 30, 0)
