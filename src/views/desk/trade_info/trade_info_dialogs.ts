@@ -2,9 +2,8 @@
 import { navigator } from '../../../platform/navigator'
 import { CommonFeedback } from '../../../widgets/feedback/common_feedback'
 import ChargeRuleModal from './ChargeRuleModal.vue'
-import PauseModal from './PauseModal.vue'
 import TableTimingModal from './TableTimingModal.vue'
-import { CHARGE_MODAL, MORE_SHEET, PAUSE_MODAL, TIMING_MODAL, type TradeInfoController } from './trade_info_controller'
+import { CHARGE_MODAL, MORE_SHEET, TIMING_MODAL, type TradeInfoController } from './trade_info_controller'
 import TradeInfoMoreSheet from './TradeInfoMoreSheet.vue'
 
 export function tableChargeModal(): void {
@@ -19,7 +18,5 @@ export function tableInfoAction(): void {
   void navigator.bottomSheet(TradeInfoMoreSheet, { name: MORE_SHEET })
 }
 
-export function stopOrRenewTable(controller: TradeInfoController): void {
-  navigator.closeByName(MORE_SHEET)
-  CommonFeedback.showModal(PauseModal, { name: PAUSE_MODAL, onDismiss: () => (controller.isAssistantStop.value = true) })
-}
+// The sheet offers it too; kept apart so the sheet does not import this module.
+export { stopOrRenewTable } from './pause_dialog'

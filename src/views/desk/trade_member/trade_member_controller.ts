@@ -1,7 +1,6 @@
 // The desk's member lookup for a table: search by phone or name, or the member's WeChat scan of a QR
 // code; the chosen card is the page's result. Consumption passwords stay inside this controller: the
 // cards it shows and returns carry none.
-import { Decimal, parseDecimal } from '../../../bean/decimals'
 import { computed, ref, shallowRef, type ComputedRef } from 'vue'
 import { MemberQrApi } from '../../../api/member_qr_api'
 import { UserApi } from '../../../api/user_api'
@@ -20,6 +19,9 @@ import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/commo
 import { RefreshController } from '../../../widgets/refresh_list/refresh_controller'
 import TradeMemberCardDialog from './TradeMemberCardDialog.vue'
 import TradeMemberScanSheet from './TradeMemberScanSheet.vue'
+
+// The card shows it too; kept apart so the card does not import this controller.
+export { discountText } from './member_discount'
 
 export const TRADE_MEMBER_TABS = ['关键字搜索', '微信扫码'] as const
 export const OUTLETS = [
@@ -43,14 +45,6 @@ export const CARD_DIALOG = 'tradeMemberCardDialog'
 export const SCAN_SHEET = 'tradeMemberScanSheet'
 export const PWD_EMPTY = '请输入消费密码'
 export const PWD_WRONG = '密码错误'
-
-/** "无折扣" for exactly the number 1; else the factor × 10 without trailing zeros and "折" (0.85 → 8.5折). */
-export function discountText(value: unknown): { text: string; none: boolean } {
-  if (value === 1) return { text: '无折扣', none: true }
-  const d = typeof value === 'number' ? new Decimal(value) : parseDecimal(textOrEmpty(value))
-  if (!d) return { text: textOrEmpty(value), none: false }
-  return { text: `${d.times(10).toString()}折`, none: false }
-}
 
 /** The card without its consumption password, and the password ("" when it has none). */
 function splitPassword(record: JsonMap): { card: JsonMap; password: string } {
