@@ -24,8 +24,8 @@ import { UpdateService } from './service/update_service'
 import { applyTheme, AppTheme } from './theme/app_theme'
 import { Env } from './utils/env'
 import { FeedbackOverlay } from './widgets/feedback/feedback_overlay'
-import { LogFileUtils } from './utils/log_file_utils'
-import { LogUtils } from './utils/log_utils'
+import { LogFileUtils } from './platform/log_file_utils'
+import { LogUtils } from './platform/log_utils'
 import { folders } from './platform/folders'
 
 /** Routes whose entry starts the socket link. */

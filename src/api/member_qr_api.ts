@@ -4,7 +4,7 @@
 import { isMap, type JsonMap } from '../bean/readers'
 import { Env } from '../utils/env'
 import { loadAxios } from '../utils/lazy_axios'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from '../platform/log_utils'
 import { maskedText } from '../utils/mask_for_log'
 import { parseOrderedJson } from '../utils/ordered_json'
 

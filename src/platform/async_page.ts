@@ -4,7 +4,7 @@ import { defineAsyncComponent, defineComponent, h, onBeforeMount, onErrorCapture
 import { locator } from './locator'
 import type { Binding, RouteDef } from './navigator'
 import { useEntry } from './page_context'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from './log_utils'
 
 type PageModule = { default: Component }
 type BindingModule = () => Binding

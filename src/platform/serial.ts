@@ -2,7 +2,7 @@
 // the device's own serial port, and the fake charging box (tests and the stand-in venue).
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { Env } from '../utils/env'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from './log_utils'
 import { clock } from './clock'
 import { runtime } from './runtime'
 

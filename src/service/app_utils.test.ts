@@ -8,7 +8,7 @@ import { DataService } from './data_service'
 import { FeedbackOverlay } from '../widgets/feedback/feedback_overlay'
 import { AppUtils } from './app_utils'
 import { Env } from '../utils/env'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { contentTypeFor, stringToSign } from '../utils/oss_put'
 
 const CREDENTIALS = { accessKeyId: 'STS.id-1', accessKeySecret: 'secret-abc-123', securityToken: 'token-xyz-789' }

@@ -7,7 +7,7 @@ import { clock } from '../platform/clock'
 import { folders, type FileEntry } from '../platform/folders'
 import type { DataService } from './data_service'
 import { FeedbackOverlay } from '../widgets/feedback/feedback_overlay'
-import { LogFileUtils } from '../utils/log_file_utils'
+import { LogFileUtils } from '../platform/log_file_utils'
 import type { OssPutClient } from '../utils/oss_put'
 import { two } from '../utils/time_utils'
 

@@ -8,7 +8,7 @@ import { Service } from '../platform/controller'
 import { device } from '../platform/device'
 import { locator } from '../platform/locator'
 import { Env } from '../utils/env'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { BoxService } from './box_service'
 
 export { TABLE_FREE, TABLE_NONE, TABLE_TEMPORARY_LIGHT, TABLE_UNUSABLE } from '../bean/table_record'

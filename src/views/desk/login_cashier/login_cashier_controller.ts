@@ -13,7 +13,7 @@ import { HiveService } from '../../../service/hive_service'
 import { withoutPassword } from '../../../service/staff_password'
 import { Debounce } from '../../../utils/debounce'
 import { Env } from '../../../utils/env'
-import { LogUtils } from '../../../utils/log_utils'
+import { LogUtils } from '../../../platform/log_utils'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
 
 export type CashierLoginField = 'account' | 'password' | 'code'

@@ -15,7 +15,7 @@ import { amountDue, DESK_CHECKOUT, deskCheckoutData, deskCheckoutKey, judgeDeskR
 import { MoneyActions, type MoneyRunResult } from '../../../service/money_actions'
 import { TtsService } from '../../../service/tts_service'
 import { Debounce } from '../../../utils/debounce'
-import { LogUtils, textOf } from '../../../utils/log_utils'
+import { LogUtils, textOf } from '../../../platform/log_utils'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
 import { moneyCallWithFeedback, UNKNOWN_OUTCOME_TEXT } from '../../../widgets/feedback/money_feedback'
 import { replyMessage } from '../../../widgets/feedback/call_feedback'

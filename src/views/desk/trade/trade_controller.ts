@@ -12,7 +12,7 @@ import { CommonService, TABLE_FREE, TABLE_TEMPORARY_LIGHT } from '../../../servi
 import { DataService, type TableRecord } from '../../../service/data_service'
 import { TtsService } from '../../../service/tts_service'
 import { Debounce } from '../../../utils/debounce'
-import { LogUtils } from '../../../utils/log_utils'
+import { LogUtils } from '../../../platform/log_utils'
 import { CommonFeedback } from '../../../widgets/feedback/common_feedback'
 import { deskCall } from './desk_call'
 import { tableAlias, tableNumberText, tableTypeId } from '../../../bean/table_record'

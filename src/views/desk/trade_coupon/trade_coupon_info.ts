@@ -1,6 +1,6 @@
 // The coupon detail modal, shared by the coupon picker, the voucher scan and the table detail.
 import type { JsonMap } from '../../../bean/readers'
-import { LogUtils } from '../../../utils/log_utils'
+import { LogUtils } from '../../../platform/log_utils'
 import { maskedText } from '../../../utils/mask_for_log'
 import { CommonFeedback } from '../../../widgets/feedback/common_feedback'
 import { getCouponMinute } from './coupon_minute'

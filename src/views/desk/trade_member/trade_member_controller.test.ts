@@ -7,7 +7,7 @@ import { CLOSE, locator } from '../../../platform/locator'
 import { navigator } from '../../../platform/navigator'
 import { HiveService } from '../../../service/hive_service'
 import { Env } from '../../../utils/env'
-import { LogUtils } from '../../../utils/log_utils'
+import { LogUtils } from '../../../platform/log_utils'
 import { Blank, useDeskHarness } from '../trade/desk_test_support'
 import {
   CARD_DIALOG,

@@ -4,7 +4,7 @@ import { locator } from '../../../platform/locator'
 import { navigator } from '../../../platform/navigator'
 import { BoxService } from '../../../service/box_service'
 import { Env } from '../../../utils/env'
-import { LogUtils } from '../../../utils/log_utils'
+import { LogUtils } from '../../../platform/log_utils'
 import { FeedbackOverlay } from '../../../widgets/feedback/feedback_overlay'
 import { BOSS_TITLE, BossController, bossBaseUrl } from './boss_controller'
 

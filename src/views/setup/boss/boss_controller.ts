@@ -9,7 +9,7 @@ import { locator } from '../../../platform/locator'
 import { navigator, type Binding } from '../../../platform/navigator'
 import { BoxService } from '../../../service/box_service'
 import { Env } from '../../../utils/env'
-import { LogUtils, textOf } from '../../../utils/log_utils'
+import { LogUtils, textOf } from '../../../platform/log_utils'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
 
 export const BOSS_CHANNEL = 'webToApp'

@@ -5,7 +5,7 @@ import { locator } from '../../../platform/locator'
 import { navigator } from '../../../platform/navigator'
 import { BoxService } from '../../../service/box_service'
 import { UpdateService } from '../../../service/update_service'
-import { LogUtils, textOf } from '../../../utils/log_utils'
+import { LogUtils, textOf } from '../../../platform/log_utils'
 
 export interface RoleEntry {
   readonly name: string

@@ -10,7 +10,7 @@ import { navigator } from '../../../platform/navigator'
 import { BoxService } from '../../../service/box_service'
 import { HiveService } from '../../../service/hive_service'
 import { UpdateService } from '../../../service/update_service'
-import { LogUtils, textOf } from '../../../utils/log_utils'
+import { LogUtils, textOf } from '../../../platform/log_utils'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
 import { UPDATE_AVAILABLE_VIEW, type AboutRouteArgs } from './about_route'
 

@@ -2,7 +2,7 @@
 // it stood at.
 import { CarouselEntity } from '../../../bean/carousel_entity'
 import { Controller } from '../../../platform/controller'
-import { LogUtils } from '../../../utils/log_utils'
+import { LogUtils } from '../../../platform/log_utils'
 
 // The route's name is known to the table-status overlay too, which hides on this page.
 export { FULL_SCREEN_ADS_ROUTE } from '../../../widgets/temporary_light'

@@ -12,7 +12,7 @@ import { BoxService } from '../../../service/box_service'
 import { DataService, type TableRecord } from '../../../service/data_service'
 import { SocketService } from '../../../service/socket_service'
 import { Debounce } from '../../../utils/debounce'
-import { LogUtils, textOf } from '../../../utils/log_utils'
+import { LogUtils, textOf } from '../../../platform/log_utils'
 
 export const BIND_DEBOUNCE_MS = 500
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CarouselEntity, type CarouselFields } from '../../../bean/carousel_entity'
 import { locator } from '../../../platform/locator'
 import { LifecycleService } from '../../../service/lifecycle_service'
-import { LogUtils } from '../../../utils/log_utils'
+import { LogUtils } from '../../../platform/log_utils'
 import { isVideoAddress } from './carousel_media'
 import { CustomCarouselController, type AdEventSink, type CarouselVideoCache } from './custom_carousel_controller'
 

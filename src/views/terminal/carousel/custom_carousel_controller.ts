@@ -8,7 +8,7 @@ import { Controller } from '../../../platform/controller'
 import { locator } from '../../../platform/locator'
 import { LifecycleService } from '../../../service/lifecycle_service'
 import { VideoCacheManager } from '../../../utils/cache/video_cache_manager'
-import { LogUtils } from '../../../utils/log_utils'
+import { LogUtils } from '../../../platform/log_utils'
 import { isVideoAddress, parseWindowTime } from './carousel_media'
 import { CarouselPageController } from './page_controller'
 

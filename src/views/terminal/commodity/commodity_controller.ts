@@ -43,7 +43,7 @@ import {
   type MoneyHooks,
 } from '../../../service/money/goods'
 import { Debounce } from '../../../utils/debounce'
-import { LogUtils, textOf } from '../../../utils/log_utils'
+import { LogUtils, textOf } from '../../../platform/log_utils'
 import TipDialog from '../../../widgets/feedback/TipDialog.vue'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
 import { replyMessage } from '../../../widgets/feedback/call_feedback'

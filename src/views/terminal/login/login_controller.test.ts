@@ -1,7 +1,7 @@
 // The terminal login against the stand-in venue (its captcha fixed for the test).
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '../../../platform/navigator'
-import { LogUtils } from '../../../utils/log_utils'
+import { LogUtils } from '../../../platform/log_utils'
 import { FeedbackOverlay } from '../../../widgets/feedback/feedback_overlay'
 import { LOGIN_PATH, LoginController } from './login_controller'
 import { useLoginVenue } from './login_test_support'

@@ -52,7 +52,7 @@ import {
   runOpeningRefund,
   type PrepaymentData,
 } from '../../../service/money/terminal_payments'
-import { LogUtils, textOf } from '../../../utils/log_utils'
+import { LogUtils, textOf } from '../../../platform/log_utils'
 import { callWithFeedback } from '../../../widgets/feedback/call_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
 import { UNKNOWN_OUTCOME_TEXT } from '../../../widgets/feedback/money_feedback'

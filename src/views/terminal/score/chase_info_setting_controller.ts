@@ -5,7 +5,7 @@ import { DEFAULT_PLAYER_NAMES, PlayerBaseConfigEntity } from '../../../bean/play
 import { Controller } from '../../../platform/controller'
 import { locator } from '../../../platform/locator'
 import { BoxService } from '../../../service/box_service'
-import { LogUtils, textOf } from '../../../utils/log_utils'
+import { LogUtils, textOf } from '../../../platform/log_utils'
 import { CommonFeedback } from '../../../widgets/feedback/common_feedback'
 import { ScoreBaseController } from './score_base_controller'
 import { checkedPlayerNames } from './player_names'

@@ -9,7 +9,7 @@ import { ticker } from '../../../platform/ticker'
 import { BoxService } from '../../../service/box_service'
 import { HiveService } from '../../../service/hive_service'
 import { registerScoreCommonController } from '../../../service/push_dispatch'
-import { LogUtils, textOf } from '../../../utils/log_utils'
+import { LogUtils, textOf } from '../../../platform/log_utils'
 import { Stopwatch } from '../../../utils/stopwatch'
 import { ChaseBoxKeys, gamesKeysOf, modeNameOf, putScoreValue, ScoreBoxKeys, ScoreHiveKeys, ScoreMode, ScoreState } from './score_keys'
 

@@ -1,7 +1,7 @@
 // Keys of the score boards in the two local stores, and the mode and state codes they hold.
 import { locator } from '../../../platform/locator'
 import { HiveService } from '../../../service/hive_service'
-import { LogUtils, textOf } from '../../../utils/log_utils'
+import { LogUtils, textOf } from '../../../platform/log_utils'
 
 export const ScoreMode = { chinese: 1, chase: 2, snooker: 3 } as const
 export const ScoreState = { timing: 1, paused: 2, ended: 3 } as const

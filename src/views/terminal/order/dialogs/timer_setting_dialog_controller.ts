@@ -10,7 +10,7 @@ import { TimedDurationEvent } from '../../../../events/timed_duration_event'
 import { Controller } from '../../../../platform/controller'
 import { locator } from '../../../../platform/locator'
 import { DataService } from '../../../../service/data_service'
-import { LogUtils } from '../../../../utils/log_utils'
+import { LogUtils } from '../../../../platform/log_utils'
 import { callWithFeedback } from '../../../../widgets/feedback/call_feedback'
 import { FOLLOW_UP_DELAY_MS } from '../../home_page/table_commands'
 

@@ -1,7 +1,6 @@
 // Buffered daily log files "app_YYYY-MM-DD.log" under "/logs" in the documents folder.
-import { clock, type TimerHandle } from '../platform/clock'
-import { folders } from '../platform/folders'
-import { two } from './time_utils'
+import { clock, two, type TimerHandle } from './clock'
+import { folders } from './folders'
 
 const FOLDER = 'logs'
 const FLUSH_LINES = 50

@@ -1,7 +1,6 @@
 // One static logger: every line goes to the console and to the daily log file.
-import { clock } from '../platform/clock'
+import { clock, two } from './clock'
 import { LogFileUtils } from './log_file_utils'
-import { two } from './time_utils'
 
 const CONSOLE_PART = 900
 
