@@ -48,11 +48,9 @@ const roles = [
   to: { path: `^src/views/${to}/`, pathNot: except, dependencyTypesNot: ['type-only'] },
 }))
 
-// Known circles, each to be mended on its own: a dialog finds its controller through the locator
-// while the controller opens it, and the home and order controllers create each other.
+// A known circle, to be mended on its own: the terminal's home and order controllers create and
+// find each other through home_route.ts.
 const knownCircles = [
-  '^src/views/terminal/score/(score_base_controller\\.ts|TotalGamesField\\.vue)$',
-  '^src/views/terminal/commodity/(scan_to_pay_dialog_controller\\.ts|dialogs/(ScanToPayDialog|MemberScanDialog|BindMemberDialog)\\.vue)$',
   '^src/views/terminal/(home_page/(home_route|table_commands|home_page_controller)|order/order_operation_controller)\\.ts$',
 ]
 

@@ -27,15 +27,14 @@ import MemberScanDialog from './dialogs/MemberScanDialog.vue'
 import ProductPayConfirmDialog from './dialogs/ProductPayConfirmDialog.vue'
 import ScanToPayDialog from './dialogs/ScanToPayDialog.vue'
 
-export const SCAN_TO_PAY_DIALOG = 'ScanToPayDialog'
-export const PRODUCT_PAY_CONFIRM_DIALOG = 'ProductPayConfirmDialog'
-export const MEMBER_SCAN_DIALOG = 'MemberScanDialog'
-export const BIND_MEMBER_DIALOG = 'BindMemberDialog'
+import { BIND_MEMBER_DIALOG, MEMBER_SCAN_DIALOG, PRODUCT_PAY_CONFIRM_DIALOG, SCAN_TO_PAY_DIALOG } from './checkout_dialog_names'
+
+export { BIND_MEMBER_DIALOG, MEMBER_SCAN_DIALOG, PRODUCT_PAY_CONFIRM_DIALOG, SCAN_TO_PAY_DIALOG }
 const FOLLOW_UP_MS = 200
 
 export function openScanToPayDialog(): void {
   if (navigator.isOpen(SCAN_TO_PAY_DIALOG)) return
-  void navigator.dialog(ScanToPayDialog, { name: SCAN_TO_PAY_DIALOG, barrierDismissible: false, backDismissible: false })
+  void navigator.dialog(ScanToPayDialog, { name: SCAN_TO_PAY_DIALOG, barrierDismissible: false, backDismissible: false, props: { c: locator.find(ScanToPayDialogController) } })
 }
 
 /** The order is paid (or being paid): none of its checkout dialogs has anything left to offer. */
@@ -115,7 +114,7 @@ export class ScanToPayDialogController extends Controller {
     // A login is for an order that still waits for its payment.
     if (!isWaitingForPayment(this.orderId)) return
     this.memberQrUrl.value = ''
-    void navigator.dialog(MemberScanDialog, { name: MEMBER_SCAN_DIALOG, barrierDismissible: false, backDismissible: false })
+    void navigator.dialog(MemberScanDialog, { name: MEMBER_SCAN_DIALOG, barrierDismissible: false, backDismissible: false, props: { c: this } })
     void this.fetchMemberLoginQrcode()
   }
 
@@ -164,7 +163,7 @@ export class ScanToPayDialogController extends Controller {
       }
     }
     this.memberCards.value = cards
-    void navigator.dialog(BindMemberDialog, { name: BIND_MEMBER_DIALOG, barrierDismissible: false, backDismissible: false })
+    void navigator.dialog(BindMemberDialog, { name: BIND_MEMBER_DIALOG, barrierDismissible: false, backDismissible: false, props: { c: this } })
   }
 
   selectedMemberEvent(id: number): void {

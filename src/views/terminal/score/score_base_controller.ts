@@ -339,7 +339,7 @@ export class ScoreBaseController extends Controller {
     void navigator.dialog(TitleTipDialog, {
       name: TOTAL_GAMES_DIALOG,
       barrierDismissible: false,
-      props: { title: '总局数', content: markRaw(TotalGamesField), showConfirm: true, height: 480, onConfirm: () => this._confirmTotalGames() },
+      props: { title: '总局数', content: markRaw(TotalGamesField), contentProps: { base: this }, showConfirm: true, height: 480, onConfirm: () => this._confirmTotalGames() },
     })
   }
 
