@@ -10,7 +10,7 @@ import { BoxService } from '../src/service/box_service'
 import { CommonService } from '../src/service/common_service'
 import { NetworkService } from '../src/service/network_service'
 import { SocketService } from '../src/service/socket_service'
-import { Env } from '../src/utils/env'
+import { Env } from '../src/platform/env'
 import { LogUtils } from '../src/platform/log_utils'
 import { median, recordGoal, spread } from './_goals'
 

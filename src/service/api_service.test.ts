@@ -2,7 +2,7 @@
 import { createServer } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sendJson, startStandIn, type StandIn } from '../../fake-backend/server'
-import { Env } from '../utils/env'
+import { Env } from '../platform/env'
 import { LogUtils } from '../platform/log_utils'
 import { LOG_MASK } from '../utils/mask_for_log'
 import { listFromMap } from '../utils/ordered_json'

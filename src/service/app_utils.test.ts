@@ -7,7 +7,7 @@ import { ApiService } from './api_service'
 import { DataService } from './data_service'
 import { FeedbackOverlay } from '../widgets/feedback/feedback_overlay'
 import { AppUtils } from './app_utils'
-import { Env } from '../utils/env'
+import { Env } from '../platform/env'
 import { LogUtils } from '../platform/log_utils'
 import { contentTypeFor, stringToSign } from '../utils/oss_put'
 

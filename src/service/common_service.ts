@@ -7,7 +7,7 @@ import { provideDeviceUuid } from '../api/call_context'
 import { Service } from '../platform/controller'
 import { device } from '../platform/device'
 import { locator } from '../platform/locator'
-import { Env } from '../utils/env'
+import { Env } from '../platform/env'
 import { LogUtils } from '../platform/log_utils'
 import { BoxService } from './box_service'
 

@@ -8,7 +8,7 @@ import { SignExceptionController } from '../controllers/sign_exception_controlle
 import { MemoryBoxBackend, setBoxBackend } from '../platform/box_store'
 import { MemoryKvBackend, setKvBackend } from '../platform/kv_store'
 import { CLOSE, locator } from '../platform/locator'
-import { Env } from '../utils/env'
+import { Env } from '../platform/env'
 import { LogUtils } from '../platform/log_utils'
 import { ApiService } from './api_service'
 import { BoxService } from './box_service'

@@ -12,7 +12,7 @@ import { BoxService } from '../../../service/box_service'
 import { HiveService } from '../../../service/hive_service'
 import { withoutPassword } from '../../../service/staff_password'
 import { Debounce } from '../../../utils/debounce'
-import { Env } from '../../../utils/env'
+import { Env } from '../../../platform/env'
 import { LogUtils } from '../../../platform/log_utils'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
 

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../../bean/readers'
 import { CLOSE, locator } from '../../../platform/locator'
 import { navigator } from '../../../platform/navigator'
 import { HiveService } from '../../../service/hive_service'
-import { Env } from '../../../utils/env'
+import { Env } from '../../../platform/env'
 import { LogUtils } from '../../../platform/log_utils'
 import { Blank, useDeskHarness } from '../trade/desk_test_support'
 import {

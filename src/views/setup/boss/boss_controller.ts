@@ -8,7 +8,7 @@ import { Controller } from '../../../platform/controller'
 import { locator } from '../../../platform/locator'
 import { navigator, type Binding } from '../../../platform/navigator'
 import { BoxService } from '../../../service/box_service'
-import { Env } from '../../../utils/env'
+import { Env } from '../../../platform/env'
 import { LogUtils, textOf } from '../../../platform/log_utils'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
 

@@ -1,6 +1,6 @@
 // The release-notes reader: the version server sends HTML, which the page never renders; it keeps the
 // text as plain lines and lists the pictures the HTML refers to.
-import { Env } from '../../../utils/env'
+import { Env } from '../../../platform/env'
 
 const ENTITIES: ReadonlyArray<readonly [string, string]> = [
   ['&lt;', '<'],

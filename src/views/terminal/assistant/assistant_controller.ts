@@ -22,7 +22,7 @@ import { Debounce } from '../../../utils/debounce'
 import { LogUtils, textOf } from '../../../platform/log_utils'
 import { CommonFeedback } from '../../../widgets/feedback/common_feedback'
 import { callWithFeedback } from '../../../widgets/feedback/call_feedback'
-import { loadedHomePageControllerType } from '../home_page/home_page_controller_ref'
+import { loadedHomePageControllerType } from '../../../widgets/home_page_controller_ref'
 import { asyncPart } from '../../../platform/async_page'
 
 // The dialogs load when first opened.

@@ -13,7 +13,7 @@ import { DataService } from '../../../service/data_service'
 import { HiveService } from '../../../service/hive_service'
 import { NetworkService } from '../../../service/network_service'
 import { SocketService } from '../../../service/socket_service'
-import { Env } from '../../../utils/env'
+import { Env } from '../../../platform/env'
 import BindTable from './BindTable.vue'
 import { BindTableController } from './bind_table_controller'
 

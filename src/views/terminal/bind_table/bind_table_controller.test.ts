@@ -14,7 +14,7 @@ import { DataService } from '../../../service/data_service'
 import { HiveService } from '../../../service/hive_service'
 import { NetworkService } from '../../../service/network_service'
 import { SocketService } from '../../../service/socket_service'
-import { Env } from '../../../utils/env'
+import { Env } from '../../../platform/env'
 import { go } from '../select_stadium/select_stadium'
 import { BindTableController, isTableBound, tableLabel } from './bind_table_controller'
 

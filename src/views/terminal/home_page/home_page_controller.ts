@@ -24,7 +24,7 @@ import { AssistantController } from '../assistant/assistant_controller'
 import { buildPlaylist, screenSaverAdItems } from './playlist'
 import { FOLLOW_UP_DELAY_MS, HomeTableCommands, MEMBER_LOGIN_DIALOG, SELECT_MEMBER_DIALOG } from './table_commands'
 import { TableClock } from './table_clock'
-import { homePageControllerStarts, setHomePageControllerType } from './home_page_controller_ref'
+import { homePageControllerStarts, setHomePageControllerType } from '../../../widgets/home_page_controller_ref'
 import { asyncPart } from '../../../platform/async_page'
 
 // Dialogs load when first opened.

@@ -9,7 +9,7 @@ import { navigator } from '../../../platform/navigator'
 import { ApiService } from '../../../service/api_service'
 import { BoxService } from '../../../service/box_service'
 import { HiveService } from '../../../service/hive_service'
-import { Env } from '../../../utils/env'
+import { Env } from '../../../platform/env'
 import Login from './Login.vue'
 import { LoginController } from './login_controller'
 

@@ -10,7 +10,7 @@ import { navigator } from '../../../platform/navigator'
 import { ApiService } from '../../../service/api_service'
 import { BoxService } from '../../../service/box_service'
 import { HiveService } from '../../../service/hive_service'
-import { Env } from '../../../utils/env'
+import { Env } from '../../../platform/env'
 import { FeedbackOverlay } from '../../../widgets/feedback/feedback_overlay'
 
 const Page = { render: () => null }

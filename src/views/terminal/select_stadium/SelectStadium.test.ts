@@ -7,7 +7,7 @@ import { locator } from '../../../platform/locator'
 import { navigator } from '../../../platform/navigator'
 import { BoxService } from '../../../service/box_service'
 import { HiveService } from '../../../service/hive_service'
-import { Env } from '../../../utils/env'
+import { Env } from '../../../platform/env'
 import { ScreenUtils, screenFactors } from '../../../utils/screen_size_extension'
 import SelectStadium from './SelectStadium.vue'
 

@@ -1,5 +1,5 @@
 // The set-up pages show their back arrow only when a page lies beneath them on the stack.
-import { navigator, type StackEntry } from '../../../platform/navigator'
+import { navigator, type StackEntry } from '../platform/navigator'
 
 export function hasPageBeneath(entry: StackEntry | undefined): boolean {
   if (!entry) return false

@@ -2,8 +2,8 @@
 // code on routes that never show it: the class is set here when its module is loaded, and every new
 // home controller bumps `homePageControllerStarts`, since it may be built after the stack changed.
 import { shallowRef } from 'vue'
-import type { Type } from '../../../platform/locator'
-import type { HomePageController } from './home_page_controller'
+import type { Type } from '../platform/locator'
+import type { HomePageController } from '../views/terminal/home_page/home_page_controller'
 
 let homePageControllerType: Type<HomePageController> | undefined
 
