@@ -18,34 +18,46 @@ const layers = [
 // Tests and what only tests import drive the code from outside; they are no layer.
 const tests = ['\\.test\\.ts$', '_test_support\\.ts$', '^src/test_setup\\.ts$', '^src/api/contract_harness\\.ts$']
 
-// Known imports against the layers, each to be mended on its own; a new one fails the check.
-const allowed = {
-  // The serial port picks the stand-in's fake box from the settings file.
-  platform: ['^src/utils/env\\.ts$'],
+// Known imports against the layers, each to be mended on its own: which module may import which
+// module of a higher layer. Any other upward import of these modules still fails.
+const allowed = [
   // Services and the HTTP transport show toasts and their own dialogs through the feedback host.
-  services: ['^src/widgets/feedback/', '^src/widgets/update/UpdateDialog\\.vue$', '^src/views/terminal/serial_port_charge/(ChargeNoticeDialog|ReminderEndDialog)\\.vue$'],
-  transport: ['^src/widgets/feedback/common_feedback\\.ts$', '^src/service/(box_service|common_service|network_service|order_keeping_parser)\\.ts$'],
-  // The light overlay shows the terminal home's temporary light while that home runs.
-  widgets: ['^src/views/terminal/home_page/home_page_controller_ref\\.ts$'],
-}
+  ['src/service/app_utils.ts', ['src/widgets/feedback/feedback_overlay.ts']],
+  ['src/service/money/terminal_payments.ts', ['src/widgets/feedback/common_feedback.ts']],
+  ['src/service/serial_port_service.ts', ['src/widgets/feedback/common_feedback.ts', 'src/views/terminal/serial_port_charge/ChargeNoticeDialog.vue', 'src/views/terminal/serial_port_charge/ReminderEndDialog.vue']],
+  ['src/service/update_service.ts', ['src/widgets/feedback/common_feedback.ts', 'src/widgets/update/UpdateDialog.vue']],
+  ['src/service/api_service.ts', ['src/widgets/feedback/common_feedback.ts']],
+  // The link stores its session, restores the bound table and reads the network state itself.
+  ['src/service/socket_service.ts', ['src/service/box_service.ts', 'src/service/common_service.ts', 'src/service/network_service.ts', 'src/service/order_keeping_parser.ts']],
+  ['src/service/push_dispatch.ts', ['src/service/box_service.ts']],
+]
+const exactly = (file) => `^${file.replace(/[.]/g, '\\.')}$`
 
-const upward = layers.slice(1).map(([name, paths], i) => ({
-  name: `no-upward-from-${name}`,
-  comment: `${name} imports only its own layer and those below it`,
-  severity: 'error',
-  from: { path: paths, pathNot: tests },
-  to: { path: layers.slice(0, i + 1).flatMap(([, p]) => p), pathNot: allowed[name] ?? [], dependencyTypesNot: ['type-only'] },
-}))
+const upward = layers.slice(1).flatMap(([name, paths], i) => {
+  const higher = layers.slice(0, i + 1).flatMap(([, p]) => p)
+  const own = allowed.filter(([from]) => paths.some((p) => new RegExp(p).test(from)))
+  const rule = (from, pathNot = []) => ({
+    name: `no-upward-from-${name}`,
+    comment: `${name} imports only its own layer and those below it`,
+    severity: 'error',
+    from,
+    to: { path: higher, pathNot, dependencyTypesNot: ['type-only'] },
+  })
+  return [
+    rule({ path: paths, pathNot: [...tests, ...own.map(([from]) => exactly(from))] }),
+    ...own.map(([from, to]) => rule({ path: exactly(from) }, to.map(exactly))),
+  ]
+})
 
 // Both roles' pages share through widgets and services, never each other's pages.
 const roles = [
-  ['desk', 'terminal', ['^src/views/terminal/login/LoginFormPage\\.vue$']], // the cashier's login is the terminal's form
-  ['terminal', 'desk', []],
-].map(([from, to, except]) => ({
+  ['desk', 'terminal'],
+  ['terminal', 'desk'],
+].map(([from, to]) => ({
   name: `${from}-not-${to}`,
   severity: 'error',
   from: { path: `^src/views/${from}/`, pathNot: tests },
-  to: { path: `^src/views/${to}/`, pathNot: except, dependencyTypesNot: ['type-only'] },
+  to: { path: `^src/views/${to}/`, dependencyTypesNot: ['type-only'] },
 }))
 
 // A known circle, to be mended on its own: the terminal's home and order controllers create and
