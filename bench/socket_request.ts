@@ -10,8 +10,8 @@ import { BoxService } from '../src/service/box_service'
 import { CommonService } from '../src/service/common_service'
 import { NetworkService } from '../src/service/network_service'
 import { SocketService } from '../src/service/socket_service'
-import { Env } from '../src/utils/env'
-import { LogUtils } from '../src/utils/log_utils'
+import { Env } from '../src/platform/env'
+import { LogUtils } from '../src/platform/log_utils'
 import { median, recordGoal, spread } from './_goals'
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000)

@@ -1,4 +1,4 @@
-// `npm test`: type check, unit tests, build, end-to-end tests; ends with "N passed, N failed".
+// `npm test`: type check, layer check, unit tests, build, end-to-end tests; ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -33,6 +33,9 @@ function readJson(file) {
 
 const typed = step('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 if (!typed) failed++
+
+// The layers of docs/ARCHITECTURE.md (.dependency-cruiser.cjs): a circle or an upward import fails.
+if (!step('layer check', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'])) failed++
 
 step('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`])
 const unit = readJson(join(out, 'unit.json'))

@@ -1,6 +1,6 @@
 import './platform/web_parts'
 import { main, prefetchFirstRoute } from './start_up'
-import { Env } from './utils/env'
+import { Env } from './platform/env'
 import { HiveService } from './service/hive_service'
 
 // Fetched at module start, while the start-up before them runs.

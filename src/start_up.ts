@@ -22,10 +22,10 @@ import { SocketService } from './service/socket_service'
 import { TtsService } from './service/tts_service'
 import { UpdateService } from './service/update_service'
 import { applyTheme, AppTheme } from './theme/app_theme'
-import { Env } from './utils/env'
+import { Env } from './platform/env'
 import { FeedbackOverlay } from './widgets/feedback/feedback_overlay'
-import { LogFileUtils } from './utils/log_file_utils'
-import { LogUtils } from './utils/log_utils'
+import { LogFileUtils } from './platform/log_file_utils'
+import { LogUtils } from './platform/log_utils'
 import { folders } from './platform/folders'
 
 /** Routes whose entry starts the socket link. */

@@ -1,6 +1,6 @@
 // Unit tests run in Node: stores in memory, console lines of the logger kept quiet.
 import { afterEach } from 'vitest'
-import { LogUtils } from './utils/log_utils'
+import { LogUtils } from './platform/log_utils'
 
 if (!process.env.SHOW_LOGS) LogUtils.printer = () => {}
 

@@ -11,10 +11,10 @@ import { NetworkService } from '../../src/service/network_service'
 import { methodDispatch } from '../../src/service/push_dispatch'
 import { SocketService, type SocketRequest } from '../../src/service/socket_service'
 import { applyTheme, AppTheme } from '../../src/theme/app_theme'
-import { LogUtils } from '../../src/utils/log_utils'
+import { LogUtils } from '../../src/platform/log_utils'
 import { parseOrderedJson } from '../../src/utils/ordered_json'
 import { ScreenUtils } from '../../src/utils/screen_size_extension'
-import Trade from '../../src/views/trade/Trade.vue'
+import Trade from '../../src/views/desk/trade/Trade.vue'
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 // Billing record calls against the stand-in.
 import { describe, expect, it } from 'vitest'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { BillingRecordApi } from './billing_record_api'
 import { contractCases, DOWN_REPLY, gives, LATE_REPLY, useSocketStandIn, type ApiCase } from './contract_harness'
 

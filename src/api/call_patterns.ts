@@ -3,7 +3,7 @@ import { BaseResult } from '../bean/base_result'
 import { describe, isMap, MapReader, ReadError, type JsonMap } from '../bean/readers'
 import { locator } from '../platform/locator'
 import { SocketService, type SocketRequest } from '../service/socket_service'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from '../platform/log_utils'
 import { listFromMap } from '../utils/ordered_json'
 
 export type { JsonMap }

@@ -14,7 +14,7 @@ import { NetworkService } from '../service/network_service'
 import type { ReceivedHttp } from '../../fake-backend/controls'
 import { ApiService } from '../service/api_service'
 import { ACK_TIMED_OUT, ACK_TIMEOUT_MS, NOT_CONNECTED, SocketService } from '../service/socket_service'
-import { Env } from '../utils/env'
+import { Env } from '../platform/env'
 import { CommonFeedback, FeedbackOverlay } from '../widgets/feedback/common_feedback'
 
 /** What a call gave: its value, or the error it raised. */

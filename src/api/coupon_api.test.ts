@@ -1,6 +1,6 @@
 // Coupon calls against the stand-in.
 import { describe, expect, it } from 'vitest'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { contractCases, gives, useSocketStandIn, type ApiCase } from './contract_harness'
 import { CouponApi } from './coupon_api'
 

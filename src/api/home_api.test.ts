@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { sendJson } from '../../fake-backend/server'
 import { AliOssBean } from '../bean/ali_oss_bean'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { LOG_MASK } from '../utils/mask_for_log'
 import { gives, outcome, raises, useHttpStandIn, type Outcome } from './contract_harness'
 import { provideDeviceUuid, provideVenueId } from './call_context'

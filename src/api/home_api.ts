@@ -4,7 +4,7 @@ import { BaseResult } from '../bean/base_result'
 import { isMap, MapReader, readValue, type JsonMap } from '../bean/readers'
 import { locator } from '../platform/locator'
 import { ApiService, type ApiReply } from '../service/api_service'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { maskedText } from '../utils/mask_for_log'
 import { callContext } from './call_context'
 

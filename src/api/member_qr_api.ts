@@ -2,9 +2,9 @@
 // It is a plain HTTP service apart from the backend: a new client per request, no base address and
 // no headers of ours; only a 2xx status counts as an answer.
 import { isMap, type JsonMap } from '../bean/readers'
-import { Env } from '../utils/env'
+import { Env } from '../platform/env'
 import { loadAxios } from '../utils/lazy_axios'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from '../platform/log_utils'
 import { maskedText } from '../utils/mask_for_log'
 import { parseOrderedJson } from '../utils/ordered_json'
 

@@ -1,6 +1,6 @@
 // Service applications, orders and vouchers against the stand-in.
 import { describe, expect, it } from 'vitest'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { contractCases, DOWN_REPLY, gives, LATE_REPLY, outcome, raises, useSocketStandIn, type ApiCase } from './contract_harness'
 import { OrderApi } from './order_api'
 

@@ -1,7 +1,7 @@
 // Service applications from the terminal, orders and their payment and pricing, group-buying vouchers.
 import { isMap, lenientAmount, type JsonMap } from '../bean/readers'
 import type { SocketRequest } from '../service/socket_service'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { maskedText } from '../utils/mask_for_log'
 import { copyOf, orFailure, replyMap, send } from './call_patterns'
 

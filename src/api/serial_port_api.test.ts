@@ -1,6 +1,6 @@
 // Light, merge, transfer and payment calls against the stand-in.
 import { describe, expect, it } from 'vitest'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { contractCases, DOWN_REPLY, DOWN_RESULT, gives, LATE_REPLY, LATE_RESULT, outcome, raises, useSocketStandIn, type ApiCase } from './contract_harness'
 import { SerialPortApi } from './serial_port_api'
 

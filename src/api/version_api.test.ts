@@ -75,7 +75,7 @@ describe('VersionApi', () => {
   it('raises on its first call when VERSION_URL is not set', async () => {
     vi.resetModules()
     const fresh = await import('./version_api')
-    const env = await import('../utils/env')
+    const env = await import('../platform/env')
     env.Env.set({ API_URL: h.standIn.url })
     expect(await outcome(() => fresh.VersionApi.getDownloadUrl(17))).toEqual({ raised: expect.stringContaining('VERSION_URL') })
   })

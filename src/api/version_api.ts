@@ -5,7 +5,7 @@ import { VersionUpdateBean, VersionListResult } from '../bean/version_update_bea
 import { AppConstant } from '../constants/app_constant'
 import { locator } from '../platform/locator'
 import { ApiService, type ApiReply } from '../service/api_service'
-import { Env } from '../utils/env'
+import { Env } from '../platform/env'
 
 const FETCH_FAILED = '获取失败'
 const PAGE_SIZE = 20

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { AD, AdConfig, CommonData } from './common_data'
 import screen from './fixtures/smart_screen.json'
 import type { JsonMap } from './readers'

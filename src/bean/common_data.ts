@@ -1,5 +1,5 @@
 // The venue's screen configuration for the table terminal, with its ad sets.
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { describe, MapReader, ReadError, type JsonMap } from './readers'
 import { field, modelOf, schema, type FieldsOf } from './schema'
 

@@ -2,7 +2,7 @@
 import type { Controller } from '../platform/controller'
 import { locator } from '../platform/locator'
 import { SocketService } from '../service/socket_service'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from '../platform/log_utils'
 
 export interface SocketListenerMixin {
   /** Runs each time the link goes from down to up after the controller started. */

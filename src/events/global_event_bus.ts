@@ -1,5 +1,5 @@
 // The app-wide event bus: one broadcast stream of event objects, delivered after the firing step.
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventClass<E> = abstract new (...args: any[]) => E

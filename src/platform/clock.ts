@@ -77,3 +77,8 @@ function firstPaintShown(): Promise<void> {
     const cap = clock.setTimeout(done, 1000)
   })
 }
+
+/** A number padded to two digits: 7 → "07". */
+export function two(n: number): string {
+  return String(n).padStart(2, '0')
+}

@@ -3,7 +3,7 @@
 import { effectScope, watch, type EffectScope, type WatchCallback, type WatchOptions, type WatchSource } from 'vue'
 import { clock, type TimerHandle } from './clock'
 import { CLOSE, type Lifecycle } from './locator'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from './log_utils'
 
 export interface Cancellable {
   cancel(): void

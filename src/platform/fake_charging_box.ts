@@ -2,7 +2,7 @@
 // holds plugs that a test puts in or pulls, and answers with status frames as its board encodes them.
 // In a browser it can take its plugs and settings from the stand-in venue over a relay.
 import type { SerialDriver, SerialLineSettings, SerialPort } from './serial'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from './log_utils'
 import { clock } from './clock'
 
 /** The board behind "/dev/ttyS2" codes every plug state; the others only the powered side. */

@@ -9,7 +9,7 @@ import type { Cancellable } from './controller'
 import { appInfo } from './device'
 import { folders } from './folders'
 import { runtime } from './runtime'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from './log_utils'
 
 export type InstallerEventKind = 'start' | 'progress' | 'done' | 'cancel' | 'error'
 

@@ -1,7 +1,7 @@
 // Synchronous key/value store: reads and writes hit memory at once, persistence follows in the background.
 import { Preferences } from '@capacitor/preferences'
 import { runtime } from './runtime'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from './log_utils'
 
 export interface KvBackend {
   load(): Promise<Record<string, unknown>>

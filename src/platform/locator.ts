@@ -1,7 +1,7 @@
 // Service locator: one instance per (type, tag), with a small lifecycle.
 // Registering runs onInit at once and onReady after the next frame; delete runs onClose.
 import { clock } from './clock'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from './log_utils'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Type<T> = abstract new (...args: any[]) => T

@@ -2,7 +2,7 @@
 // binding (or its page while it is built) registers in the locator is deleted when the entry leaves.
 import { markRaw, shallowRef, type Component } from 'vue'
 import { locator } from './locator'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from './log_utils'
 
 export interface Binding {
   dependencies(): void

@@ -1,8 +1,8 @@
 // The serial line to the charging box. Three back ends: Web Serial in Chromium, a Capacitor plugin for
 // the device's own serial port, and the fake charging box (tests and the stand-in venue).
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
-import { Env } from '../utils/env'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { Env } from './env'
+import { LogUtils, textOf } from './log_utils'
 import { clock } from './clock'
 import { runtime } from './runtime'
 

@@ -1,6 +1,6 @@
 // One shared 1-second tick for every running display (table clocks, badges, countdowns, the time of
 // day): the timer runs while at least one display listens, so a board of many cards runs one timer.
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from './log_utils'
 import { clock, type TimerHandle } from './clock'
 
 export const TICK_MS = 1000

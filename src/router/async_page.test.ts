@@ -6,7 +6,7 @@ import { Controller } from '../platform/controller'
 import { locator } from '../platform/locator'
 import NavigatorView from '../platform/NavigatorView.vue'
 import { navigator } from '../platform/navigator'
-import { asyncRoute } from './async_page'
+import { asyncRoute } from '../platform/async_page'
 import { createRouter } from '.'
 
 class BoundController extends Controller {

@@ -3,9 +3,9 @@ import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse } fro
 import { Service } from '../platform/controller'
 import { WATCHED_CLIENT, watchedRequest } from '../platform/watched_fetch'
 import { CommonFeedback, FeedbackOverlay } from '../widgets/feedback/common_feedback'
-import { Env } from '../utils/env'
+import { Env } from '../platform/env'
 import { loadAxios, loadedAxios } from '../utils/lazy_axios'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { maskedText, maskForLog } from '../utils/mask_for_log'
 import { parseOrderedJson, type JsonMap } from '../utils/ordered_json'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { withKeyOrder } from '../bean/readers'
 import { locator } from '../platform/locator'
 import { MemoryKvBackend, setKvBackend } from '../platform/kv_store'
-import { Env } from '../utils/env'
+import { Env } from '../platform/env'
 import { BoxService } from './box_service'
 import { CommonService } from './common_service'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { locator } from '../platform/locator'
-import { LogFileUtils } from '../utils/log_file_utils'
+import { LogFileUtils } from '../platform/log_file_utils'
 import { LogService } from './log_service'
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 // Deletes week-old log files on the daily schedule.
 import type { Cron } from 'croner'
 import { Service } from '../platform/controller'
-import { LogFileUtils } from '../utils/log_file_utils'
-import { LogUtils } from '../utils/log_utils'
+import { LogFileUtils } from '../platform/log_file_utils'
+import { LogUtils } from '../platform/log_utils'
 
 export const LOG_CLEANUP_SCHEDULE = '* 10 * * *'
 /** The scheduler's code is fetched this long after start-up, off the first screen's path. */

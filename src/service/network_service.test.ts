@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeConnectivity, kindsOf, type Connectivity, type ConnectivityKind } from '../platform/connectivity'
 import { CLOSE } from '../platform/locator'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { NetworkService } from './network_service'
 
 let lines: string[]

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { defaultConnectivity, type Connectivity, type ConnectivityKind } from '../platform/connectivity'
 import type { Cancellable } from '../platform/controller'
 import { Service } from '../platform/controller'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 
 /**
  * The kinds that count as connected. "unknown" is what the plugin reports while online when it

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { listFromMap } from '../utils/ordered_json'
 import { orderKeepingParser } from './order_keeping_parser'
 

@@ -1,6 +1,6 @@
 // socket.io's standard packet format, with the JSON inside packets decoded in the order keys arrived.
 import * as parser from 'socket.io-parser'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from '../platform/log_utils'
 import { parseOrderedJson } from '../utils/ordered_json'
 
 class OrderKeepingDecoder extends parser.Decoder {

@@ -27,7 +27,7 @@ import { StadiumListEvent } from '../events/stadium_list_event'
 import { UpdateOrderTableEvent } from '../events/update_order_table_event'
 import { locator, type Type } from '../platform/locator'
 import { loadDecimal, loadedDecimal } from '../utils/lazy_decimal'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from '../platform/log_utils'
 import { listFromMap } from '../utils/ordered_json'
 import { BoxService } from './box_service'
 

@@ -4,7 +4,7 @@ import { GlobalEventBus, type EventClass } from '../events/global_event_bus'
 import { OrderPayEvent } from '../events/order_pay_event'
 import { UpdateOrderTableEvent } from '../events/update_order_table_event'
 import { loadDecimal, loadedDecimal } from '../utils/lazy_decimal'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { methodDispatch } from './push_dispatch'
 
 const payment = { status: 8, venue_id: 8, charge_id: 31, order_type: 2, pay_type: 1, table_id: 201, order_id: 901, transaction_id: 55, order_no: 'P1' }

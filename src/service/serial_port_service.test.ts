@@ -8,7 +8,7 @@ import { device } from '../platform/device'
 import { navigator } from '../platform/navigator'
 import { ORDER_INFO_KEYS, CHARGING_ORDER_KIND, CHARGING_REFUND_KIND, REFUND_FAILED_TEXT, DEFAULT_FIRST_BOARD_MODEL, DEFAULT_SECOND_BOARD_MODEL, PAYMENT_CANCELLED_DIALOG, PAYMENT_TIMEOUT_DIALOG, PLUG_PULLED_DIALOG, payDialogName, FAULTY_KEYS, SerialPortService } from './serial_port_service'
 import { signOf, TABLE, useChargingHarness, VENUE } from './serial_port_test_support'
-import { Env } from '../utils/env'
+import { Env } from '../platform/env'
 
 const h = useChargingHarness()
 

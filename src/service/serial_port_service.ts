@@ -14,8 +14,8 @@ import { locator } from '../platform/locator'
 import { navigator } from '../platform/navigator'
 import { CHARGING_BOX_LINE, serialDriver, type SerialPort } from '../platform/serial'
 import { getDeviceInfo } from '../utils/device_utils'
-import { Env } from '../utils/env'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { Env } from '../platform/env'
+import { LogUtils, textOf } from '../platform/log_utils'
 import { CommonFeedback } from '../widgets/feedback/common_feedback'
 import { ApiService, NETWORK_FAILURE_STATUS, type ApiReply } from './api_service'
 import { BoxService } from './box_service'
@@ -181,8 +181,8 @@ function readOrderInfo(value: unknown): OrderInfo | null {
 }
 
 // The dialogs load with the charging page's code, not with the start-up bundle.
-const ReminderEndDialog = defineAsyncComponent(() => import('../views/serial_port_charge/ReminderEndDialog.vue'))
-const ChargeNoticeDialog = defineAsyncComponent(() => import('../views/serial_port_charge/ChargeNoticeDialog.vue'))
+const ReminderEndDialog = defineAsyncComponent(() => import('../views/terminal/serial_port_charge/ReminderEndDialog.vue'))
+const ChargeNoticeDialog = defineAsyncComponent(() => import('../views/terminal/serial_port_charge/ChargeNoticeDialog.vue'))
 
 export class SerialPortService extends Service {
   // The serial link.

@@ -14,7 +14,7 @@ import { HiveService } from './hive_service'
 import { LifecycleService } from './lifecycle_service'
 import { MoneyActions } from './money_actions'
 import { SerialPortService } from './serial_port_service'
-import { Env } from '../utils/env'
+import { Env } from '../platform/env'
 import { CommonFeedback } from '../widgets/feedback/common_feedback'
 
 export const VENUE = 1001

@@ -3,7 +3,7 @@
 import { BaseResult } from '../bean/base_result'
 import { isMap } from '../bean/readers'
 import { locator } from '../platform/locator'
-import { LogUtils, textOf } from '../utils/log_utils'
+import { LogUtils, textOf } from '../platform/log_utils'
 import { ApiService, NETWORK_FAILURE_STATUS } from './api_service'
 import { HiveService } from './hive_service'
 

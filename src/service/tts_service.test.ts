@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeSpeechEngine, setSpeechEngine } from '../platform/speech'
 import { CLOSE } from '../platform/locator'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { TtsService } from './tts_service'
 
 let lines: string[]

@@ -1,7 +1,7 @@
 // Short spoken announcements in Chinese; a new text replaces the one being said.
 import { Service } from '../platform/controller'
 import { createSpeechEngine, type SpeechEngine, type Utterance } from '../platform/speech'
-import { LogUtils } from '../utils/log_utils'
+import { LogUtils } from '../platform/log_utils'
 
 export const TTS_LANGUAGE = 'zh-Hans-CN'
 

@@ -2,7 +2,7 @@
 // the delay collapse into the last one.
 import { clock, type TimerHandle } from '../platform/clock'
 import { getRandomString } from './device_utils'
-import { LogUtils } from './log_utils'
+import { LogUtils } from '../platform/log_utils'
 
 const pending = new Map<string, TimerHandle>()
 

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFolders, setFolders, type Folders } from '../platform/folders'
 import { NodeFolders } from '../platform/node_folders'
-import { LogFileUtils } from './log_file_utils'
-import { LogUtils } from './log_utils'
+import { LogFileUtils } from '../platform/log_file_utils'
+import { LogUtils } from '../platform/log_utils'
 
 let fs: Folders
 

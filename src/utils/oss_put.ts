@@ -3,7 +3,7 @@
 import { loadAxios } from './lazy_axios'
 import { runtime } from '../platform/runtime'
 import { clock } from '../platform/clock'
-import { Env } from './env'
+import { Env } from '../platform/env'
 
 export interface OssPutOptions {
   /** Host of the store without scheme, e.g. "oss-cn-hangzhou.aliyuncs.com". */

@@ -3,7 +3,7 @@
 // published on the root element as --sw, --sh and --fs (px per design unit) for styles.
 import { reactive, readonly } from 'vue'
 import { viewport, type ViewMetrics } from '../platform/viewport'
-import { LogUtils } from './log_utils'
+import { LogUtils } from '../platform/log_utils'
 import { VANT_SIZE_VARS } from './vant_size_vars'
 
 export const DESIGN_WIDTH = 1080

@@ -1,10 +1,7 @@
 import dayjs from 'dayjs'
-import { clock } from '../platform/clock'
+import { clock, two } from '../platform/clock'
 
-/** A number padded to two digits: 7 → "07". */
-export function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
+export { two }
 
 export class TimeUtils {
   /** Whole hours (at least two digits, not capped) and minutes of a duration in milliseconds; seconds are dropped. */

@@ -9,7 +9,7 @@ import { locator } from '../platform/locator'
 import { navigator } from '../platform/navigator'
 import { BoxService } from '../service/box_service'
 import { DataService } from '../service/data_service'
-import { HomePageController } from '../views/home_page/home_page_controller'
+import { HomePageController } from '../views/terminal/home_page/home_page_controller'
 import GlobalTemporaryLightOverlay from './GlobalTemporaryLightOverlay.vue'
 
 const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) })

@@ -1,7 +1,7 @@
 // Reading back a desk checkout whose reply was lost, against the stand-in venue: the table's bill,
 // and what the order still owes once the bill has left the table.
 import { describe, expect, it, vi } from 'vitest'
-import { useDeskHarness } from '../../views/trade/desk_test_support'
+import { useDeskHarness } from '../../views/desk/trade/desk_test_support'
 import type { MoneyRecord } from '../money_actions'
 import { amountDue, deskCheckoutData, reconcileDeskCheckout, type DeskCheckoutData } from './desk_checkout'
 

@@ -1,7 +1,7 @@
 // Reading back a desk voucher verification (after a lost reply, or at the link-up after a reload)
 // against the stand-in venue: the voucher on the bill, or the opening the scan made ended.
 import { describe, expect, it } from 'vitest'
-import { useDeskHarness } from '../../views/trade/desk_test_support'
+import { useDeskHarness } from '../../views/desk/trade/desk_test_support'
 import type { MoneyRecord } from '../money_actions'
 import { reconcileDeskVoucher, type DeskVoucherData } from './desk_voucher'
 

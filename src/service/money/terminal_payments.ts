@@ -10,7 +10,7 @@ import { isMap, textOrEmpty, tryParseInt, type JsonMap } from '../../bean/reader
 import { entryZero, firstRecordInOrder, isTableInUse } from '../../bean/table_record'
 import { clock } from '../../platform/clock'
 import { locator } from '../../platform/locator'
-import { LogUtils, textOf } from '../../utils/log_utils'
+import { LogUtils, textOf } from '../../platform/log_utils'
 import { CommonFeedback } from '../../widgets/feedback/common_feedback'
 import { IN_USE_TYPES } from '../data_service'
 import { judgeReply, MoneyActions, type MoneyKind, type MoneyOutcome, type MoneyRecord, type MoneyRunResult, type Reconciled } from '../money_actions'

@@ -4,7 +4,7 @@
 import { v4 as uuidv4 } from 'uuid'
 import { clock } from '../../platform/clock'
 import { mediaStore, type MediaSrc, type MediaStore } from '../../platform/media_store'
-import { LogUtils } from '../log_utils'
+import { LogUtils } from '../../platform/log_utils'
 import type { CacheEntry, CacheIndex } from './cache_index'
 
 /** Fetches an address; Node tests hand in their own. */

@@ -1,6 +1,6 @@
 // A cache index kept as a JSON file "<name>.json" in the application-support folder.
 import { folders } from '../../platform/folders'
-import { LogUtils } from '../log_utils'
+import { LogUtils } from '../../platform/log_utils'
 import { MemoryCacheIndex, entryFrom, type CacheEntry } from './cache_index'
 
 export class JsonCacheIndex extends MemoryCacheIndex {

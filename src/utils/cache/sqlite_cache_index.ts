@@ -1,7 +1,7 @@
 // A cache index in an SQLite table named after the cache key. The SQLite engine is loaded
 // with import() on first open, so it never weighs on the first screen.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { LogUtils } from '../log_utils'
+import { LogUtils } from '../../platform/log_utils'
 import { MemoryCacheIndex, entryFrom, type CacheEntry, type CacheIndex } from './cache_index'
 
 let engine: Promise<Sqlite3Static> | null = null

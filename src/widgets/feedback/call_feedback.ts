@@ -3,7 +3,7 @@
 // failure without a reply, so the indicator never stays up.
 import { replyMessage, replyStatus } from '../../bean/base_result'
 import { clock } from '../../platform/clock'
-import { LogUtils, textOf } from '../../utils/log_utils'
+import { LogUtils, textOf } from '../../platform/log_utils'
 import { CommonFeedback, FeedbackOverlay } from './common_feedback'
 
 /** A toast text: the reply's own message when it has one, else this text; `{ fixed }` ignores the reply. */

@@ -4,7 +4,7 @@
 import { markRaw, type Component } from 'vue'
 import { clock } from '../../platform/clock'
 import { navigator } from '../../platform/navigator'
-import { LogUtils } from '../../utils/log_utils'
+import { LogUtils } from '../../platform/log_utils'
 import { ScreenCss } from '../../utils/screen_size_extension'
 import CommonModal from './CommonModal.vue'
 import LightModal from './LightModal.vue'

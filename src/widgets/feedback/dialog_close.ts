@@ -1,6 +1,6 @@
 import { navigator } from '../../platform/navigator'
 import { useEntry } from '../../platform/page_context'
-import { LogUtils, textOf } from '../../utils/log_utils'
+import { LogUtils, textOf } from '../../platform/log_utils'
 
 /** Closes the dialog this body sits in (the topmost route when it sits in none). */
 export function useCloseDialog(): () => void {

@@ -5,8 +5,8 @@ import { navigator } from '../../platform/navigator'
 import { BoxService } from '../../service/box_service'
 import { HiveService } from '../../service/hive_service'
 import { Debounce } from '../../utils/debounce'
-import { HomeController } from '../../views/home/home_controller'
-import { useDeskHarness } from '../../views/trade/desk_test_support'
+import { HomeController } from '../../views/desk/home/home_controller'
+import { useDeskHarness } from '../../views/desk/trade/desk_test_support'
 import { logout } from './logout'
 
 const h = useDeskHarness()

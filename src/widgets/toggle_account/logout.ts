@@ -6,7 +6,7 @@ import { DataService } from '../../service/data_service'
 import { HiveService } from '../../service/hive_service'
 import { SocketService } from '../../service/socket_service'
 import { Debounce } from '../../utils/debounce'
-import { LogUtils, textOf } from '../../utils/log_utils'
+import { LogUtils, textOf } from '../../platform/log_utils'
 
 export const TOGGLE_ACCOUNT_DIALOG = 'toggleAccountDialog'
 
