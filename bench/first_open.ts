@@ -23,6 +23,8 @@ const ENDED_TABLE = 202
 const FREE_TABLE = 204
 /** Time left to the page before a tap: the work after the first screen (the link, the home's calls) ends. */
 const IDLE_MS = 1500
+/** Another build to measure (`BENCH_DIST=/path/to/dist`), to set two builds side by side. */
+const DIST = process.env.BENCH_DIST || undefined
 
 interface Opening {
   first: number
@@ -130,7 +132,7 @@ async function deskLogin(page: Page, standIn: StandIn, venue: Venue): Promise<vo
 }
 
 async function deskRound(browser: Awaited<ReturnType<typeof launch>>): Promise<void> {
-  const standIn = await startStandIn({ port: 0 })
+  const standIn = await startStandIn({ port: 0, distDir: DIST })
   // The venue an hour ahead of the browser once the table has opened, so it has play to pay.
   let offset = 0
   const installed = installVenue(standIn, { now: () => Date.now() + offset })
@@ -172,7 +174,7 @@ async function deskRound(browser: Awaited<ReturnType<typeof launch>>): Promise<v
 }
 
 const browser = await launch()
-const terminalStandIn = await startStandIn({ port: 0 })
+const terminalStandIn = await startStandIn({ port: 0, distDir: DIST })
 try {
   const { venue } = installVenue(terminalStandIn)
   await bindAtVenue(venue, TABLE, DEVICE)
