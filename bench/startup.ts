@@ -15,6 +15,7 @@ import { installVenue } from '../fake-backend/venue/install'
 import type { Venue } from '../fake-backend/venue/venue'
 import { launch, seedBound } from './_browser'
 import { median, recordGoal, spread } from './_goals'
+import { STARTUP_ALONGSIDE, STARTUP_MARK_PREFIX, STARTUP_STEPS } from '../src/platform/startup_profile'
 
 const PAIRS = Math.max(10, Number(process.env.BENCH_PAIRS ?? 15))
 const WARM_UP = 3
@@ -37,6 +38,8 @@ interface Run {
   fcp: number
   text: number
   scripts: string[]
+  /** The app's start-up marks: step → ms from navigation start. */
+  marks: Record<string, number>
 }
 
 // Installed before any script of the page: marks the route's text for element timing as soon as it
@@ -96,7 +99,11 @@ async function runOnce(browser: Browser, standIn: StandIn, scenario: Scenario, w
         times.text,
       )
     }
-    return { ...times, scripts }
+    const marks = await page.evaluate(
+      (prefix) => Object.fromEntries(performance.getEntriesByType('mark').filter((m) => m.name.startsWith(prefix)).map((m) => [m.name.slice(prefix.length), m.startTime])),
+      STARTUP_MARK_PREFIX,
+    )
+    return { ...times, scripts, marks }
   } finally {
     await context.close()
   }
@@ -110,6 +117,26 @@ function gzipKiB(dist: string, paths: string[]): number {
     bytes += n
   }
   return bytes / 1024
+}
+
+/** Each step's end and its own time (from the step before), and the paints, median over the runs. */
+function printProfile(runs: Run[]): void {
+  const at = (step: string): number[] => runs.map((r) => r.marks[step]).filter((v): v is number => v !== undefined)
+  const took = (step: string, before: string | undefined): number[] =>
+    runs.flatMap((r) => (r.marks[step] === undefined || (before && r.marks[before] === undefined) ? [] : [r.marks[step]! - (before ? r.marks[before]! : 0)]))
+  console.log('  start-up profile, ms median (min–max)     ends at             takes')
+  let before: string | undefined
+  for (const step of STARTUP_STEPS) {
+    if (at(step).length === 0) {
+      console.log(`    ${step.padEnd(36)} not marked`)
+      continue
+    }
+    console.log(`    ${step.padEnd(36)} ${spread(at(step)).padEnd(20)}${spread(took(step, before))}`)
+    before = step
+  }
+  for (const step of STARTUP_ALONGSIDE) if (at(step).length) console.log(`    ${(step + ' (alongside)').padEnd(36)} ${spread(at(step))}`)
+  console.log(`    ${'first contentful paint'.padEnd(36)} ${spread(runs.map((r) => r.fcp)).padEnd(20)}${before ? spread(runs.map((r) => r.fcp - (r.marks[before!] ?? 0))) : ''}`)
+  console.log(`    ${'first route text painted'.padEnd(36)} ${spread(runs.map((r) => r.text))}`)
 }
 
 const scenarios: Scenario[] = [
@@ -155,6 +182,7 @@ try {
         console.log(`  ${label.padEnd(26)} app ${spread(a)}   empty ${spread(e)}   ratio of medians ${ratio.toFixed(2)} (pairs ${spread(ratios(key), 2)})`)
         recordGoal({ figure: `"${scenario.route}" ${label} / empty page`, value: `${ratio.toFixed(2)}× (pairs ${spread(ratios(key), 2)})`, goal: '≤ 1.5×', holds: ratio <= 1.5 })
       }
+      printProfile(app)
       const js = gzipKiB(appDist, app[0]!.scripts)
       const emptyJs = gzipKiB(emptyOut, base[0]!.scripts)
       console.log(`  JavaScript loaded before the text showed: app ${js.toFixed(1)} kB gzip in ${app[0]!.scripts.length} files, empty ${emptyJs.toFixed(1)} kB gzip`)

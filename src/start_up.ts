@@ -27,6 +27,7 @@ import { FeedbackOverlay } from './widgets/feedback/feedback_overlay'
 import { LogFileUtils } from './platform/log_file_utils'
 import { LogUtils } from './platform/log_utils'
 import { folders } from './platform/folders'
+import { markStartup, type StartupStep } from './platform/startup_profile'
 
 /** Routes whose entry starts the socket link. */
 export const LINK_ROUTES = ['/home_page', '/bind_table', '/home']
@@ -60,8 +61,10 @@ export function serviceWaves(): Registration[][] {
 
 export async function initService(): Promise<void> {
   LogUtils.log('RegisterService.....start')
-  for (const wave of serviceWaves()) {
+  const waves = serviceWaves()
+  for (const [i, wave] of waves.entries()) {
     await Promise.all(wave.map((register) => register()))
+    markStartup(`wave ${i + 1}` as StartupStep)
   }
   LogUtils.log('RegisterService.....end')
 }
@@ -102,6 +105,7 @@ export async function prefetchFirstRoute(): Promise<void> {
       .find((r) => r.name === name)
       ?.page() as { __asyncLoader?: () => Promise<unknown> } | undefined
     await page?.__asyncLoader?.()
+    markStartup('first route code')
   } catch {
     // The route loads when it is shown.
   }
@@ -168,10 +172,12 @@ export async function main(): Promise<void> {
   await systemUi.keepLaunchScreen()
   await systemUi.transparentStatusBar()
   applyTheme(AppTheme.light)
+  markStartup('launch screen')
   // The first paint does not wait for the log file: lines logged while it opens are kept for it.
   const logFile = LogFileUtils.init()
   try {
     await Env.load()
+    markStartup('settings')
   } catch (e) {
     LogUtils.log(e)
     showFatal(e instanceof Error ? e.message : String(e))
@@ -179,11 +185,14 @@ export async function main(): Promise<void> {
     return
   }
   await AppConstant.initAppVersionName()
+  markStartup('version name')
   await initService()
   // The decoded-image cache is the browser's own: a web page cannot cap it.
   const app = getApp()
+  markStartup('route chosen')
   listenBackGesture(() => navigator.handleBackGesture())
   app.mount('#app')
+  markStartup('mounted')
   await systemUi.removeLaunchScreen()
   // The installed app's build leaves the test handle out.
   if (import.meta.env.MODE !== 'device') exposeForTools()

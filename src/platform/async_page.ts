@@ -1,6 +1,7 @@
 // Loading per route: a page's code (and its binding's controller) is fetched when the route is first
 // opened, so the first screen carries only what it shows. Every route of the tables uses this.
 import { defineAsyncComponent, defineComponent, h, onBeforeMount, onErrorCaptured, onMounted, type Component } from 'vue'
+import { clock } from './clock'
 import { locator } from './locator'
 import type { Binding, RouteDef } from './navigator'
 import { useEntry } from './page_context'
@@ -43,9 +44,12 @@ function hosted(page: Component, binding: BindingModule | undefined): Component 
   })
 }
 
+// The code behind each async page, for fetching it ahead without building (or settling) the page.
+const codeOf = new WeakMap<Component, () => Promise<unknown>>()
+
 /** An async component for a page, loaded at its first use and kept for later openings. */
 export function asyncPage(page: () => Promise<PageModule>, binding?: () => Promise<BindingModule>): Component {
-  return defineAsyncComponent({
+  const component = defineAsyncComponent({
     loader: async () => {
       try {
         const [module, bind] = await Promise.all([page(), binding?.()])
@@ -56,6 +60,24 @@ export function asyncPage(page: () => Promise<PageModule>, binding?: () => Promi
       }
     },
   })
+  codeOf.set(component, () => Promise.all([page(), binding?.()]))
+  return component
+}
+
+/**
+ * Fetches and runs the code of pages the shown page leads to, once its frame has been painted, one
+ * after another, so their first opening only builds them. A failed fetch is left to the opening,
+ * which fetches again.
+ */
+export async function loadAhead(pages: Array<Component | undefined>): Promise<void> {
+  await clock.afterPaint()
+  for (const page of pages) {
+    try {
+      await (page && codeOf.get(page)?.())
+    } catch (e) {
+      LogUtils.log(`page code not loaded ahead: ${textOf(e)}`)
+    }
+  }
 }
 
 /** A route entry whose page loads when the route is first opened. */

@@ -75,6 +75,11 @@ export class Navigator {
     return this.routes.has(name)
   }
 
+  /** The page component of a route, without opening it. */
+  pageOf(name: string): Component | undefined {
+    return this.routes.get(name)?.page()
+  }
+
   get currentRoute(): string {
     return this.topPage()?.name ?? ''
   }

@@ -6,7 +6,7 @@ import { Controller } from '../platform/controller'
 import { locator } from '../platform/locator'
 import NavigatorView from '../platform/NavigatorView.vue'
 import { navigator } from '../platform/navigator'
-import { asyncRoute } from '../platform/async_page'
+import { asyncRoute, loadAhead } from '../platform/async_page'
 import { createRouter } from '.'
 
 class BoundController extends Controller {
@@ -66,6 +66,44 @@ describe('pages loaded per route', () => {
     await flushPromises()
     expect(loads).toBe(1)
     expect(locator.find(BoundController)).not.toBe(bound)
+    app.unmount()
+  })
+})
+
+describe('code loaded ahead', () => {
+  it('fetches a page and its binding without building either; a failed fetch is fetched again by the opening', async () => {
+    const fetched: string[] = []
+    let failNext = true
+    navigator.setRoutes([
+      asyncRoute({
+        name: '/ahead',
+        page: async () => (fetched.push('page'), { default: Page }),
+        binding: async () => (fetched.push('binding'), () => ({ dependencies: () => locator.lazyPut(BoundController, () => new BoundController()) })),
+        props: () => ({ label: 'ahead' }),
+      }),
+      asyncRoute({
+        name: '/flaky',
+        page: async () => {
+          fetched.push('flaky')
+          if (failNext) {
+            failNext = false
+            throw new Error('offline')
+          }
+          return { default: defineComponent(() => () => h('div', { class: 'flaky-page' }, 'flaky')) }
+        },
+      }),
+    ])
+    await loadAhead([navigator.pageOf('/flaky'), navigator.pageOf('/ahead'), navigator.pageOf('/none')])
+    expect(fetched).toEqual(['flaky', 'page', 'binding'])
+    expect(locator.isRegistered(BoundController)).toBe(false)
+
+    const app = mount(NavigatorView, { attachTo: document.body })
+    void navigator.toNamed('/flaky')
+    await flushPromises()
+    expect(app.find('.flaky-page').text()).toBe('flaky')
+    void navigator.toNamed('/ahead')
+    await flushPromises()
+    expect(app.find('.loaded-page').text()).toBe('ahead:true')
     app.unmount()
   })
 })

@@ -129,13 +129,14 @@ export class MoneyActions extends Service {
 
   async init(): Promise<this> {
     const hive = this.hive
-    for (const key of await hive.keys()) {
-      if (!key.startsWith(RECORD_PREFIX)) continue
-      const value = await hive.get(key)
+    // Read side by side: each read waits its turn behind the first screen's own work.
+    const [keys, marks] = await Promise.all([hive.keys(), hive.get<unknown>(MARKS_KEY)])
+    const recordKeys = keys.filter((key) => key.startsWith(RECORD_PREFIX))
+    const values = await Promise.all(recordKeys.map((key) => hive.get(key)))
+    for (const [i, value] of values.entries()) {
       if (isRecord(value)) this.records.set(idOf(value.kind, value.key), value)
-      else await hive.delete(key)
+      else await hive.delete(recordKeys[i]!)
     }
-    const marks = await hive.get<unknown>(MARKS_KEY)
     if (typeof marks === 'object' && marks !== null) {
       const now = clock.now()
       for (const [k, until] of Object.entries(marks)) if (typeof until === 'number' && until > now) this.marks[k] = until

@@ -1,0 +1,205 @@
+// The first opening of the pages a guest or cashier opens most, on a slow device (Chromium's CPU
+// slowed 4×): tap → the page's text on screen, the first time and the second time in the same run.
+// The terminal: 订单, 点单, 充电, 计分 from the home menu of a bound terminal. The desk: the board, a
+// table's detail and the checkout. The home menu acts once its debounce has passed after the tap;
+// its pages are timed from then (the tap's time plus the debounce). Each round is a fresh browser context (nothing cached); the page
+// is left idle before each tap, so the tap does not share its time with the start-up's own work.
+import type { BrowserContext, Locator, Page } from '@playwright/test'
+import { startStandIn, type StandIn } from '../fake-backend/server'
+import { installVenue } from '../fake-backend/venue/install'
+import type { Venue } from '../fake-backend/venue/venue'
+import { bindAtVenue, launch, seedBound } from './_browser'
+import { median, recordGoal, spread } from './_goals'
+import { MENU_DEBOUNCE_MS } from '../src/views/terminal/home_page/home_menu'
+
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5))
+const CPU_SLOWDOWN = 4
+const GOAL_MS = 200
+const TABLE = 201
+const DEVICE = 'bench-terminal'
+/** A table the desk ends an hour after opening it, for the checkout. */
+const ENDED_TABLE = 202
+/** A free table, for the detail. */
+const FREE_TABLE = 204
+/** Time left to the page before a tap: the work after the first screen (the link, the home's calls) ends. */
+const IDLE_MS = 1500
+/** Another build to measure (`BENCH_DIST=/path/to/dist`), to set two builds side by side. */
+const DIST = process.env.BENCH_DIST || undefined
+
+interface Opening {
+  first: number
+  second: number
+}
+
+const results = new Map<string, Opening[]>()
+function keep(name: string, opening: Opening): void {
+  results.set(name, [...(results.get(name) ?? []), opening])
+}
+
+// Armed before a tap: the tap's time (its click event), and the end of the first frame drawn with
+// an element under `selector` visible and holding text (a task after that frame).
+function arm(selector: string): void {
+  const w = window as unknown as { __open: { tap?: number; shown?: number } }
+  w.__open = {}
+  document.addEventListener('click', (e) => (w.__open.tap ??= e.timeStamp), { capture: true, once: true })
+  const shown = (): boolean =>
+    [...document.querySelectorAll(selector)].some((el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && (el.textContent ?? '').trim() !== '')
+  const frame = (): void => {
+    requestAnimationFrame(() => {
+      if (w.__open.tap !== undefined && shown()) setTimeout(() => (w.__open.shown = performance.now()), 0)
+      else frame()
+    })
+  }
+  frame()
+}
+
+/** Tap → text on screen, in ms, for a tap on `target` that shows `selector`; `delayMs` is the app's own wait after the tap. */
+async function open(page: Page, target: Locator, selector: string, delayMs = 0): Promise<number> {
+  await page.waitForTimeout(IDLE_MS)
+  await page.evaluate(arm, selector)
+  await target.click()
+  const handle = await page.waitForFunction(
+    () => {
+      const o = (window as unknown as { __open: { tap?: number; shown?: number } }).__open
+      return o.shown !== undefined && o.tap !== undefined ? o.shown - o.tap : null
+    },
+    undefined,
+    { timeout: 30_000 },
+  )
+  return (await handle.jsonValue())! - delayMs
+}
+
+async function slowDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+}
+
+async function newContext(browser: Awaited<ReturnType<typeof launch>>): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 0.5 })
+}
+
+const TERMINAL_PAGES = [
+  { name: '订单', cell: 2, selector: '[data-route="/home_page"] .order-page' },
+  { name: '点单', cell: 0, selector: '[data-route="/home_page"] .commodity-page' },
+  { name: '充电', cell: 4, selector: '[data-route="/home_page"] [data-testid="charge-page"]' },
+  { name: '计分', cell: 5, selector: '[data-route="/home_page"] [data-testid="score-page"]' },
+]
+
+async function terminalRound(browser: Awaited<ReturnType<typeof launch>>, standIn: StandIn, venue: Venue): Promise<void> {
+  const context = await newContext(browser)
+  try {
+    await seedBound(context, venue, TABLE, DEVICE)
+    const page = await context.newPage()
+    await page.goto(standIn.url + '/')
+    const home = page.locator('.nav-page[data-route="/home_page"]')
+    await home.locator('.home-page-content-table-number').waitFor()
+    await slowDown(page)
+    const homeTab = home.locator('[data-testid="home-bottom-bar"] button', { hasText: '首页' })
+    for (const p of TERMINAL_PAGES) {
+      const cell = home.locator(`[data-cell="${p.cell}"]`)
+      const first = await open(page, cell, p.selector, MENU_DEBOUNCE_MS)
+      await homeTab.click()
+      await cell.waitFor()
+      const second = await open(page, cell, p.selector, MENU_DEBOUNCE_MS)
+      await homeTab.click()
+      await cell.waitFor()
+      keep(p.name, { first, second })
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+const route = (name: string): string => `.nav-page[data-route="${name}"]`
+
+async function backFrom(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __app: { navigator: { back(): void } } }).__app.navigator.back())
+  await page.locator(route(name)).waitFor({ state: 'detached' })
+}
+
+async function deskLogin(page: Page, standIn: StandIn, venue: Venue): Promise<void> {
+  await page.goto(standIn.url + '/')
+  await page.locator(route('/role')).getByRole('button', { name: '多端收银' }).click()
+  const login = page.locator(route('/login_cashier'))
+  await login.getByPlaceholder('请输入手机号').fill('13800000001')
+  await login.getByPlaceholder('请输入登录密码').fill('123456')
+  await login.locator('img.login-captcha-image').waitFor()
+  while (venue.state.captchas.length === 0) await page.waitForTimeout(20)
+  await login.getByPlaceholder('验证码').fill(venue.state.captchas.at(-1)!.code)
+  await login.getByRole('button', { name: '登录' }).click()
+  await page.locator(route('/select_stadium')).getByRole('button', { name: '星光台球俱乐部' }).click()
+  await page.locator(route('/home')).getByTestId('assistant-cashier').waitFor()
+}
+
+async function deskRound(browser: Awaited<ReturnType<typeof launch>>): Promise<void> {
+  const standIn = await startStandIn({ port: 0, distDir: DIST })
+  // The venue an hour ahead of the browser once the table has opened, so it has play to pay.
+  let offset = 0
+  const installed = installVenue(standIn, { now: () => Date.now() + offset })
+  const context = await newContext(browser)
+  try {
+    const venue = installed.venue
+    const desk = { auth: { role: 2, room: venue.venueId }, id: 'bench-desk' }
+    const opened = (await venue.handleRequest({ method: 'serialPortSwitchLights', body: { source: 1, id: ENDED_TABLE, number: 2, type: 1 }, extra: {} }, desk)) as { dataExtra?: { billingId: number } }
+    offset = 3_600_000
+    await venue.handleRequest({ method: 'billingRecordPoolBillingFinishs', body: { id: opened.dataExtra!.billingId }, extra: {} }, desk)
+    const page = await context.newPage()
+    await deskLogin(page, standIn, venue)
+    await slowDown(page)
+    const home = page.locator(route('/home'))
+    const boardTab = home.getByRole('tab', { name: '桌台' })
+    const board = `${route('/home')} [data-testid="trade-card"]`
+    const first = await open(page, boardTab, board)
+    await home.getByRole('tab', { name: '教练' }).click()
+    await home.getByTestId('assistant-cashier').waitFor()
+    keep('桌台 (desk board)', { first, second: await open(page, boardTab, board) })
+
+    const card = (id: number): Locator => home.locator(`[data-testid="trade-card"][data-table-id="${id}"]`)
+    const detail = `${route('/trade_info')} [data-testid="trade-info-title"]`
+    const detailFirst = await open(page, card(FREE_TABLE), detail)
+    await backFrom(page, '/trade_info')
+    keep('table detail (desk)', { first: detailFirst, second: await open(page, card(FREE_TABLE), detail) })
+    await backFrom(page, '/trade_info')
+
+    const checkout = `${route('/pay_bill')} [data-testid="pay-bill-rows"]`
+    const pay = card(ENDED_TABLE).getByRole('button', { name: '结账' })
+    const payFirst = await open(page, pay, checkout)
+    await backFrom(page, '/pay_bill')
+    keep('checkout (desk)', { first: payFirst, second: await open(page, pay, checkout) })
+  } finally {
+    await context.close()
+    installed.uninstall()
+    await standIn.close()
+  }
+}
+
+const browser = await launch()
+const terminalStandIn = await startStandIn({ port: 0, distDir: DIST })
+try {
+  const { venue } = installVenue(terminalStandIn)
+  await bindAtVenue(venue, TABLE, DEVICE)
+  // One warm-up round of each, not counted: the stand-in's and the browser's own first runs.
+  await terminalRound(browser, terminalStandIn, venue)
+  await deskRound(browser)
+  results.clear()
+  for (let i = 0; i < ROUNDS; i++) {
+    await terminalRound(browser, terminalStandIn, venue)
+    await deskRound(browser)
+  }
+} finally {
+  await browser.close()
+  await terminalStandIn.close()
+}
+
+console.log(`first opening of a page, CPU slowed ${CPU_SLOWDOWN}×, tap → text on screen (home menu: from its action, ${MENU_DEBOUNCE_MS} ms after the tap), ${ROUNDS} rounds, ms median (min–max):`)
+for (const [name, openings] of results) {
+  const first = openings.map((o) => o.first)
+  const second = openings.map((o) => o.second)
+  console.log(`  ${name.padEnd(22)} first ${spread(first, 0).padEnd(16)} second ${spread(second, 0)}`)
+  recordGoal({
+    figure: `first opening of ${name}, CPU ${CPU_SLOWDOWN}× slower`,
+    value: `${spread(first, 0, ' ms')}, again ${spread(second, 0, ' ms')}`,
+    goal: `≤ ${GOAL_MS} ms`,
+    holds: median(first) <= GOAL_MS,
+  })
+}
