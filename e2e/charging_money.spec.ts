@@ -5,7 +5,7 @@
 // Serial line comes back on after a reload.
 import type { Page } from '@playwright/test'
 import type { StandIn } from '../fake-backend/server'
-import { installVenue, type InstalledVenue } from '../fake-backend/venue/install'
+import { installVenue } from '../fake-backend/venue/install'
 import type { Venue } from '../fake-backend/venue/venue'
 import { test, expect, bindTableAtVenue, restartableVenue, startBoundTerminal } from './fixtures'
 

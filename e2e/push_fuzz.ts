@@ -147,6 +147,7 @@ export class PushFuzzer {
     const kinds = [
       () => null,
       () => this.chance(0.5),
+      // eslint-disable-next-line no-loss-of-precision -- a number past 2^53 is one of the shapes a push may carry
       () => this.pick([0, -1, 1, 8, 2.5, -0.0, 1e21, 9007199254740993, Number.MAX_SAFE_INTEGER]),
       () => this.pick(['', '8', '0', '1', ' ', 'null', '1e3', '２', '\u0000', '<b>x</b>', '{"a":1}', '__proto__', String(this.t.tableId)]),
       () => (depth > 2 ? [] : [this.strange(depth + 1), this.strange(depth + 1)]),

@@ -1,6 +1,6 @@
-// `npm test`: type check, layer check, unit tests, build, end-to-end tests; ends with "N passed, N failed".
+// `npm test`: type check, layer check, lint, format check, unit tests, build, end-to-end tests; ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureBrowser, ensureNpmPackages, findChromium } from './ensure.mjs'
 
@@ -36,6 +36,10 @@ if (!typed) failed++
 
 // The layers of docs/ARCHITECTURE.md (.dependency-cruiser.cjs): a circle or an upward import fails.
 if (!step('layer check', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'])) failed++
+
+// eslint.config.js: an error or a warning fails. Prettier (.prettierrc.json, .prettierignore): an unformatted file fails.
+if (!step('lint', 'npx', ['eslint', '--max-warnings', '0', '.'])) failed++
+if (!step('format check', 'npx', ['prettier', '--check', '.'])) failed++
 
 step('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`])
 const unit = readJson(join(out, 'unit.json'))

@@ -63,10 +63,10 @@ export class AdConfig {
   }
 }
 
-const AD_SETS = ['homeAds', 'xpAds', 'sbAds'] as const
+type AdSetName = 'homeAds' | 'xpAds' | 'sbAds'
 
 /** An ad set; a missing or malformed one is logged and dropped so the rest still applies. */
-function adSetOf(r: MapReader, name: (typeof AD_SETS)[number]): AdConfig | undefined {
+function adSetOf(r: MapReader, name: AdSetName): AdConfig | undefined {
   try {
     return AdConfig.fromJsonKeepingGoodAds(r.raw(name), `CommonData "${name}"`)
   } catch (e) {
@@ -84,7 +84,7 @@ function textsOf(r: MapReader, key: string): string[] {
   })
 }
 
-const adSet = (name: (typeof AD_SETS)[number]) => field.read((r) => adSetOf(r, name)).json((set) => set?.toJson() ?? null)
+const adSet = (name: AdSetName) => field.read((r) => adSetOf(r, name)).json((set) => set?.toJson() ?? null)
 
 const Common = schema(
   'CommonData',

@@ -90,6 +90,7 @@ export class FakeChargingBox implements SerialDriver {
     if (this.refuseOpen) return null
     this.path = path
     this.report('opened')
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the port object's methods have their own `this`
     const box = this
     return {
       path,

@@ -78,7 +78,6 @@ async function delivered(): Promise<object[]> {
   return events.filter((e) => !(e.constructor.name === 'UpdatePoolTableEvent'))
 }
 
-const bill = { id: 31, type: 0, price: '12.00' }
 const payment = { status: 8, venue_id: 8, charge_id: 31, order_type: 2, pay_type: 1, table_id: 201, order_id: 901, transaction_id: 55, pay_amt: '12.50', order_no: 'P1' }
 const phone = { phone: '13800000000', stadium_id: 8, table_id: 201, code_type: 0, is_chain: 0 }
 

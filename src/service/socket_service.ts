@@ -216,7 +216,6 @@ export class SocketService extends Service {
     let method = ''
     try {
       method = String(map.method)
-      // eslint-disable-next-line @typescript-eslint/no-unused-vars
       const { token: _token, ...identity } = this.extra
       const stored = this.boxService.read<unknown>('fakeDeviceId')
       const extra = { ...identity, uid: stored ?? '', ...(isMap(map.extra) ? map.extra : {}) }

@@ -178,6 +178,7 @@ function arrivalMatchesEnumeration(b: Uint8Array, n: number): boolean {
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y
+// eslint-disable-next-line no-control-regex -- a raw control character is what makes a string invalid
 const CONTROL = /[\u0000-\u001f]/
 
 /**

@@ -86,7 +86,7 @@ function bodies(method: string): unknown[] {
 describe('verification', () => {
   it('a free table is switched on with the voucher’s minutes, then verified against the new bill', async () => {
     const args = await freeTable()
-    const { c, scanner, result } = await open(args)
+    const { scanner, result } = await open(args)
     scanner.detect(' 1234567890 ')
     const d = await detail()
     expect([d.title, d.buttonText, d.minute]).toEqual(['线上团购核销确认', '确认', 120])

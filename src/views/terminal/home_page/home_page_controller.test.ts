@@ -379,7 +379,7 @@ describe('member login and open', () => {
 
   it('the same member after a settled bill: a new order is opened for the card, not the settled one', async () => {
     await setUp()
-    const home = await openHome()
+    await openHome()
     await desk('serialPortSwitchLights', { source: 1, id: TABLE, number: 1, type: 1 })
     await desk('serialPortSwitchLights', { source: 1, id: TABLE, number: 1, type: 0, credit: 0, server: 4, is_free: 1 })
     await tableHeld((t) => t.data?.['0']?.type === 1, 'the settled record')
@@ -395,7 +395,7 @@ describe('member login and open', () => {
 
   it('a failed open for a single-card member binds nothing', async () => {
     await setUp()
-    const home = await openHome()
+    await openHome()
     standIn.controls.failAck('serialPortSwitchLights', { status: 500, message: '灯控离线' })
     GlobalEventBus.instance.fire(new MemberLoginEvent({ phone: ONE_CARD_PHONE, stadiumId: VENUE, tableId: TABLE, codeType: 0 }))
     await until(() => toast() === '灯控离线', 'the refusal', 50)
