@@ -52,5 +52,8 @@ export async function seedBound(context: BrowserContext, venue: Venue, table: nu
 
 /** Binds `table` to `device` at the venue, as the desk's binding call does. */
 export async function bindAtVenue(venue: Venue, table: number, device: string): Promise<void> {
-  await venue.handleRequest({ method: 'poolTableEquipmentBindingPoolTables', body: { type: 1, poolTableId: table, equipmentId: device }, extra: {} }, { auth: { role: 2, room: venue.venueId }, id: 'bench-desk' })
+  await venue.handleRequest(
+    { method: 'poolTableEquipmentBindingPoolTables', body: { type: 1, poolTableId: table, equipmentId: device }, extra: {} },
+    { auth: { role: 2, room: venue.venueId }, id: 'bench-desk' },
+  )
 }

@@ -24,7 +24,13 @@ const replies = {
   poolTableSelectPoolTables: JSON.stringify(await call('poolTableSelectPoolTables', {})),
   poolTablePoolTableTypeLists: JSON.stringify(await call('poolTablePoolTableTypeLists', null)),
 }
-const lastListPush = () => JSON.stringify(venue.pushed.map((p) => p.message).filter((m) => m.extra.method === 'poolTableSelectPoolTables').at(-1))
+const lastListPush = () =>
+  JSON.stringify(
+    venue.pushed
+      .map((p) => p.message)
+      .filter((m) => m.extra.method === 'poolTableSelectPoolTables')
+      .at(-1),
+  )
 const tableId = venue.state.tables[137]!.id
 await call('serialPortSwitchLights', { id: tableId, number: 138, type: 1 })
 const opened = lastListPush()

@@ -42,8 +42,7 @@ function arm(selector: string): void {
   const w = window as unknown as { __open: { tap?: number; shown?: number } }
   w.__open = {}
   document.addEventListener('click', (e) => (w.__open.tap ??= e.timeStamp), { capture: true, once: true })
-  const shown = (): boolean =>
-    [...document.querySelectorAll(selector)].some((el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && (el.textContent ?? '').trim() !== '')
+  const shown = (): boolean => [...document.querySelectorAll(selector)].some((el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && (el.textContent ?? '').trim() !== '')
   const frame = (): void => {
     requestAnimationFrame(() => {
       if (w.__open.tap !== undefined && shown()) setTimeout(() => (w.__open.shown = performance.now()), 0)

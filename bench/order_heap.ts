@@ -85,7 +85,12 @@ try {
   const growth = last - first
   console.log(`heap of the terminal after open/close cycles of the order page (${requests('poolTableShowPoolTables')} order loads), MB after a full collection:`)
   console.log(`  after cycle 1: ${first.toFixed(2)}   every 10 cycles: ${heaps.map((h) => h.toFixed(2)).join(', ')}   growth: ${growth.toFixed(2)}`)
-  recordGoal({ figure: `heap after ${CYCLES} order-page cycles − after the first`, value: `${growth >= 0 ? '+' : ''}${growth.toFixed(2)} MB (${first.toFixed(1)} → ${last.toFixed(1)} MB)`, goal: `≤ ${GOAL_MB} MB`, holds: growth <= GOAL_MB })
+  recordGoal({
+    figure: `heap after ${CYCLES} order-page cycles − after the first`,
+    value: `${growth >= 0 ? '+' : ''}${growth.toFixed(2)} MB (${first.toFixed(1)} → ${last.toFixed(1)} MB)`,
+    goal: `≤ ${GOAL_MB} MB`,
+    holds: growth <= GOAL_MB,
+  })
   await context.close()
 } finally {
   await browser.close()

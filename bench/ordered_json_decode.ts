@@ -44,5 +44,21 @@ console.log(`  JSON.parse:                          ${spread(native, 3)}`)
 console.log(`  order-keeping, keys in order:        ${spread(ordered, 3)}`)
 console.log(`  order-keeping, keys out of order:    ${spread(full, 3)}`)
 console.log(`  ratio order-keeping / JSON.parse:    ${inOrder.toFixed(2)} (out of order: ${outOfOrder.toFixed(2)}), medians of the rounds' ratios`)
-recordGoal({ figure: 'decode / JSON.parse, keys in order', value: `${inOrder.toFixed(2)}× (rounds ${spread(ordered.map((t, r) => t / native[r]!), 2)})`, goal: '≤ 1.5×', holds: inOrder <= 1.5 })
-recordGoal({ figure: 'decode / JSON.parse, keys out of order', value: `${outOfOrder.toFixed(2)}× (rounds ${spread(full.map((t, r) => t / native[r]!), 2)})`, goal: '≤ 2×', holds: outOfOrder <= 2 })
+recordGoal({
+  figure: 'decode / JSON.parse, keys in order',
+  value: `${inOrder.toFixed(2)}× (rounds ${spread(
+    ordered.map((t, r) => t / native[r]!),
+    2,
+  )})`,
+  goal: '≤ 1.5×',
+  holds: inOrder <= 1.5,
+})
+recordGoal({
+  figure: 'decode / JSON.parse, keys out of order',
+  value: `${outOfOrder.toFixed(2)}× (rounds ${spread(
+    full.map((t, r) => t / native[r]!),
+    2,
+  )})`,
+  goal: '≤ 2×',
+  holds: outOfOrder <= 2,
+})

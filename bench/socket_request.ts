@@ -89,7 +89,9 @@ async function compare(method: string, count: number): Promise<Comparison> {
   const s = median(viaService)
   const b = median(viaBare)
   const ratio = s / b
-  console.log(`  ${method.padEnd(7)} SocketService.request ${(s * 1000).toFixed(0).padStart(6)} µs   bare emitWithAck ${(b * 1000).toFixed(0).padStart(6)} µs   ratio ${ratio.toFixed(2)} (batch pairs ${spread(batches, 2)})`)
+  console.log(
+    `  ${method.padEnd(7)} SocketService.request ${(s * 1000).toFixed(0).padStart(6)} µs   bare emitWithAck ${(b * 1000).toFixed(0).padStart(6)} µs   ratio ${ratio.toFixed(2)} (batch pairs ${spread(batches, 2)})`,
+  )
   return { ratio, batches }
 }
 

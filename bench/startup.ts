@@ -100,7 +100,13 @@ async function runOnce(browser: Browser, standIn: StandIn, scenario: Scenario, w
       )
     }
     const marks = await page.evaluate(
-      (prefix) => Object.fromEntries(performance.getEntriesByType('mark').filter((m) => m.name.startsWith(prefix)).map((m) => [m.name.slice(prefix.length), m.startTime])),
+      (prefix) =>
+        Object.fromEntries(
+          performance
+            .getEntriesByType('mark')
+            .filter((m) => m.name.startsWith(prefix))
+            .map((m) => [m.name.slice(prefix.length), m.startTime]),
+        ),
       STARTUP_MARK_PREFIX,
     )
     return { ...times, scripts, marks }

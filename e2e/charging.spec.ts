@@ -118,7 +118,15 @@ test('the left outlet bought, paid, powered, ended by pulling its plug; the righ
   await expect(panel(page, 1)).toHaveAttribute('data-kind', 'unavailable')
   await expect(panel(page, 1)).toContainText('不可用')
   await expect(panel(page, 0)).toHaveAttribute('data-kind', 'idle')
-  expect(venue.snapshot().deviceReports.filter((r) => r.path === '/api/set_device_error').map((r) => { const b = r.body as Record<string, unknown>; return [b.types_left, b.types_right] })).toEqual([[0, 1]])
+  expect(
+    venue
+      .snapshot()
+      .deviceReports.filter((r) => r.path === '/api/set_device_error')
+      .map((r) => {
+        const b = r.body as Record<string, unknown>
+        return [b.types_left, b.types_right]
+      }),
+  ).toEqual([[0, 1]])
   await shot(page, 'faulty')
 
   await page.reload()

@@ -117,7 +117,11 @@ test('a refund the venue refuses is never sent as a plain stop: the panel says s
   await expect(panel(page, 0)).toHaveAttribute('data-kind', 'unavailable')
   await expect(panel(page, 0).locator('[data-testid="charge-refund-failed"]')).toHaveText('退款失败，请联系前台')
   await expect.poll(() => box.frames.at(-1)).toBe(ALL_OFF)
-  const stops = () => standIn.controls.received().http.filter((r) => r.path === '/api/stop_charging').map((r) => (r.body as { refunds?: string }).refunds)
+  const stops = () =>
+    standIn.controls
+      .received()
+      .http.filter((r) => r.path === '/api/stop_charging')
+      .map((r) => (r.body as { refunds?: string }).refunds)
   expect(stops()).toEqual(['1'])
   await expect(page.getByText('左侧端口结束充电，如有余额将原路返回')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/charging-money-refund-refused.png' })

@@ -169,9 +169,12 @@ test('from a table’s detail: a card by phone and by WeChat, a venue coupon, an
   await pwd.getByPlaceholder('请输入消费密码').fill('8888')
   await pwd.getByRole('button', { name: '确认' }).click()
   await expect(tile('会员卡')).toContainText('李娜：13900000002')
-  expect(standIn.controls.received().requests.filter((r) => r.method === 'poolTableBindingMembers').map((r) => r.body)).toEqual([
-    expect.objectContaining({ member_id: 103, member_type: 1 }),
-  ])
+  expect(
+    standIn.controls
+      .received()
+      .requests.filter((r) => r.method === 'poolTableBindingMembers')
+      .map((r) => r.body),
+  ).toEqual([expect.objectContaining({ member_id: 103, member_type: 1 })])
 
   // 本地券 on the same running bill.
   await tile('本地券').click()

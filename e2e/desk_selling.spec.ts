@@ -33,7 +33,7 @@ async function putInCart(page: Page, home: Locator, id: number, quantity: number
   await expect(dialog).toBeHidden()
 }
 
-test('goods are sold alone through the checkout and put on a running table\'s bill', async ({ page, standIn, venue }) => {
+test("goods are sold alone through the checkout and put on a running table's bill", async ({ page, standIn, venue }) => {
   await deskCall(venue.venue, 'serialPortSwitchLights', { id: 202, number: 2, type: 1 })
   const home = await loginAtDesk(page, standIn, venue)
 
@@ -250,7 +250,7 @@ test('the coach page loads its levels once the link is up after a reload, asks a
   await expect(strip().getByRole('button')).toHaveText(LEVELS)
 })
 
-test('from a running table\'s detail, goods go on its bill with two salespersons, and coach time is added', async ({ page, standIn, venue }) => {
+test("from a running table's detail, goods go on its bill with two salespersons, and coach time is added", async ({ page, standIn, venue }) => {
   await deskCall(venue.venue, 'serialPortSwitchLights', { id: 202, number: 2, type: 1 })
   const home = await loginAtDesk(page, standIn, venue)
   await home.getByRole('tab', { name: '桌台' }).click()

@@ -57,9 +57,7 @@ test('the camera reads a voucher and it is verified against the running bill', a
   expect(await scan.getByTestId('scan-camera').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.paused])).toEqual([320, false])
   await page.screenshot({ path: 'e2e/screenshots/desk-voucher-camera.png' })
   await info.getByRole('button', { name: '确认' }).click()
-  await expect
-    .poll(() => pickerResult(page))
-    .toEqual([expect.objectContaining({ receipt_code: CODE, billing_id: table.data['0'].id, verify_id: expect.any(Number) })])
+  await expect.poll(() => pickerResult(page)).toEqual([expect.objectContaining({ receipt_code: CODE, billing_id: table.data['0'].id, verify_id: expect.any(Number) })])
   // The camera was let go with the page.
   await expect.poll(() => page.evaluate(() => document.querySelectorAll('video.scan-video').length)).toBe(0)
   expect(Object.values((venue.tableRecord(201) as any).billingCouponRecord)).toEqual([expect.objectContaining({ receipt_code: CODE })])

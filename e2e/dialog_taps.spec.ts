@@ -46,7 +46,14 @@ test('a double tap on the dimmed surround of the timer dialog closes it, and the
   let spot: [number, number] | undefined
   for (const index of [3, 2, 0, 4, 5]) {
     const cell = (await page.locator(`[data-cell="${index}"]`).boundingBox())!
-    for (const [fx, fy] of [[0.5, 0.1], [0.5, 0.9], [0.1, 0.5], [0.9, 0.5], [0.1, 0.1], [0.9, 0.9]] as const) {
+    for (const [fx, fy] of [
+      [0.5, 0.1],
+      [0.5, 0.9],
+      [0.1, 0.5],
+      [0.9, 0.5],
+      [0.1, 0.1],
+      [0.9, 0.9],
+    ] as const) {
       const [x, y] = [cell.x + cell.width * fx, cell.y + cell.height * fy]
       if (!inBody(x, y)) spot ??= [x, y]
     }

@@ -118,7 +118,7 @@ test('goods onto the bill, changed on /product, a separate sale paid by QR code,
   await expect(product).toHaveCount(0)
   const update = sent(standIn, 'ordersEquipmentUpdataApplys')
   expect(update).toHaveLength(1)
-  expect(((update[0]!.data as Record<string, Record<string, { number: number }>>).data['0'])!.number).toBe(3)
+  expect((update[0]!.data as Record<string, Record<string, { number: number }>>).data['0']!.number).toBe(3)
 
   // Separate sale: "结算下单" creates the order, shows its QR code; the venue marks it paid.
   venue.updateScreen({ is_alone: 1 })
@@ -241,7 +241,7 @@ test('a separate sale paid while the terminal reloads is delivered at the next s
   expect(sent(standIn, 'ordersEquipmentApplys')).toHaveLength(1)
 })
 
-test('paid by QR code while the member login shows: the login closes, and the member\'s scan then binds and pays nothing', async ({ page, standIn }) => {
+test("paid by QR code while the member login shows: the login closes, and the member's scan then binds and pays nothing", async ({ page, standIn }) => {
   const venue = await startSeparateSale(page, standIn)
   const { orderNo } = await toPayDialog(page, venue)
   await page.locator('[data-dialog="ScanToPayDialog"]').getByRole('button', { name: '会员支付' }).click()

@@ -19,7 +19,9 @@ async function setUpVenue(standIn: StandIn): Promise<Venue> {
 /** Today's log file as the page wrote it. */
 async function logText(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const app = (window as unknown as { __app: { flushLogs(): Promise<void>; folders(): { list(k: string, p: string): Promise<Array<{ path: string }>>; readText(k: string, p: string): Promise<string> } } }).__app
+    const app = (
+      window as unknown as { __app: { flushLogs(): Promise<void>; folders(): { list(k: string, p: string): Promise<Array<{ path: string }>>; readText(k: string, p: string): Promise<string> } } }
+    ).__app
     await app.flushLogs()
     const files = await app.folders().list('documents', 'logs')
     return (await Promise.all(files.map((f) => app.folders().readText('documents', f.path)))).join('')
@@ -53,7 +55,14 @@ test('the link comes back by itself after the server refused one reconnection ha
   await expect.poll(live, { timeout: 15_000 }).toBe(1)
   // The link-status hook runs again on the new connection: its equipment check goes out.
   await expect
-    .poll(() => standIn.controls.received().requests.slice(before).filter((r) => r.method === 'poolTableEquipmentCheckPoolTables').length, { timeout: 15_000 })
+    .poll(
+      () =>
+        standIn.controls
+          .received()
+          .requests.slice(before)
+          .filter((r) => r.method === 'poolTableEquipmentCheckPoolTables').length,
+      { timeout: 15_000 },
+    )
     .toBeGreaterThan(0)
   await expect.poll(() => logText(page)).toContain('[dataResponse method: poolTableEquipmentCheckPoolTables]')
 })

@@ -110,7 +110,13 @@ test('a member logs in by QR code, picks two cards and the table opens bound to 
   await expect.poll(() => requests(standIn, 'poolTableBindingMoreMembers').length).toBe(1)
   expect(requests(standIn, 'serialPortSwitchLights')).toEqual([expect.objectContaining({ id: TABLE, type: 1, member_id: '102,101' })])
   expect(requests(standIn, 'poolTableBindingMoreMembers')[0]).toMatchObject({ member_id: '102,101', user_id: 1, source: 1, order_type: 1 })
-  await expect.poll(() => Object.values(venue.tableRecord(TABLE).member ?? {}).map((m) => (m as { id: number }).id).sort()).toEqual([101, 102])
+  await expect
+    .poll(() =>
+      Object.values(venue.tableRecord(TABLE).member ?? {})
+        .map((m) => (m as { id: number }).id)
+        .sort(),
+    )
+    .toEqual([101, 102])
   await expect(page.locator('[data-cell="1"] .count-up-timer-widget')).toBeVisible()
 })
 
@@ -182,14 +188,17 @@ for (const [when, held] of [
   })
 }
 
-test('a paid prepayment\'s push re-sent after a reload opens, books and refunds nothing more', async ({ page, standIn }) => {
+test("a paid prepayment's push re-sent after a reload opens, books and refunds nothing more", async ({ page, standIn }) => {
   const venue = await setUpVenue(standIn)
   await startBoundTerminal(page, standIn, venue, { table: TABLE, device: DEVICE })
   const charge = await toPrepaymentCode(page, venue)
   venue.markPaid(charge.order_no)
   await expect.poll(() => venue.tableRecord(TABLE).already_pay_price).toBe('30.00')
   await expect(page.locator('[data-cell="1"] .count-up-timer-widget')).toBeVisible()
-  const paid = venue.pushed.map((p) => p.message).filter((m) => m.extra.method === 'pendingPayment').pop()!
+  const paid = venue.pushed
+    .map((p) => p.message)
+    .filter((m) => m.extra.method === 'pendingPayment')
+    .pop()!
   await reload(page, standIn)
   standIn.controls.push(structuredClone(paid), { venue: venue.venueId })
   // Pushes are acted on in order: once this one's toast shows, the re-sent one has been handled.

@@ -124,7 +124,10 @@ test('a duplicated payment push closes the table once', async ({ page, standIn }
   await toWaitingForPayment(page, standIn, venue, false)
   const charge = venue.latestCharge({ orderType: 2, tableId: TABLE })!
   venue.markPaid(charge.order_no)
-  const paid = venue.pushed.map((p) => p.message).filter((m) => m.extra.method === 'pendingPayment').pop()!
+  const paid = venue.pushed
+    .map((p) => p.message)
+    .filter((m) => m.extra.method === 'pendingPayment')
+    .pop()!
   standIn.controls.push(structuredClone(paid), { venue: venue.venueId })
   await expect(page.locator('[data-route="/home_page"] .home-page-content')).toBeVisible()
   standIn.controls.push(structuredClone(paid), { venue: venue.venueId })

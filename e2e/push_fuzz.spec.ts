@@ -55,7 +55,10 @@ test('mutated pushes of every name leave the terminal working', async ({ page, s
 
   expect(errors, `seed ${SEED}: page errors`).toEqual([])
   expect(await currentRoute(page), `seed ${SEED}: still on the home`).toBe('/home_page')
-  expect(links().map((c) => c.id), `seed ${SEED}: the link stayed up`).toEqual([link])
+  expect(
+    links().map((c) => c.id),
+    `seed ${SEED}: the link stayed up`,
+  ).toEqual([link])
   const dialogs = await openDialogs(page)
   expect(new Set(dialogs).size, `seed ${SEED}: no dialog open twice (${dialogs.join(', ')})`).toBe(dialogs.length)
   await expect(page.locator('.nav-overlay')).toHaveCount(dialogs.length)

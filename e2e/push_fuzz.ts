@@ -86,7 +86,13 @@ export function basePushes(t: Terminal, pick: <T>(list: readonly T[]) => T): Arr
     { method: 'poolTableSelectPoolTables', data: tables },
     { method: 'poolTableSelectPoolTableTidys', data: tables },
     { method: 'cashierStadiumLists', data: w({ id: t.venueId, name: '星光台球俱乐部', member_sreach_type: '1,2', divide_scenario: '1' }) },
-    { method: 'poolTablePoolTableTypeLists', data: keyed([{ id: 1, name: '中式八球', number: 3 }, { id: 2, name: '斯诺克', number: 1 }]) },
+    {
+      method: 'poolTablePoolTableTypeLists',
+      data: keyed([
+        { id: 1, name: '中式八球', number: 3 },
+        { id: 2, name: '斯诺克', number: 1 },
+      ]),
+    },
     ...nothing.map((method) => ({ method, data: w({}) })),
     { method: 'deleteCommoditys', top: { '0': 1 } },
     { method: 'updateCommoditys', top: goods },

@@ -113,8 +113,7 @@ test('snooker: shots, a break and a won game, each surviving a reload', async ({
   const score = scorePage(page)
   const card = (i: number) => score.getByTestId(`snooker-card-${i}`)
   const ball = (i: number, name: string) => card(i).locator(`[data-ball="${name}"]`)
-  const figures = async () =>
-    Promise.all([0, 1].flatMap((i) => ['snooker-total', 'snooker-break', 'snooker-won'].map((id) => card(i).getByTestId(id).innerText())))
+  const figures = async () => Promise.all([0, 1].flatMap((i) => ['snooker-total', 'snooker-break', 'snooker-won'].map((id) => card(i).getByTestId(id).innerText())))
   await expect(score.getByTestId('score-mode-name')).toContainText('斯诺克')
   await expect(card(0).locator('[data-ball]')).toHaveCount(12)
 

@@ -31,9 +31,7 @@ function onTop(page: Page, route: string) {
 
 async function pageNames(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    (window as unknown as { __app: { navigator: { stack: { value: Array<{ kind: string; name: string }> } } } }).__app.navigator.stack.value
-      .filter((e) => e.kind === 'page')
-      .map((e) => e.name),
+    (window as unknown as { __app: { navigator: { stack: { value: Array<{ kind: string; name: string }> } } } }).__app.navigator.stack.value.filter((e) => e.kind === 'page').map((e) => e.name),
   )
 }
 
@@ -96,7 +94,7 @@ test('a fresh terminal is set up from the role page to the home of its bound tab
   expect(bound.equipmentId).toBe(deviceId)
 })
 
-test('a refused login shows the venue\'s message and a new captcha picture', async ({ page, standIn, venue }) => {
+test("a refused login shows the venue's message and a new captcha picture", async ({ page, standIn, venue }) => {
   await seedKeyValues(page, { role: 1 })
   await page.goto(standIn.url + '/')
   const login = onTop(page, '/login')

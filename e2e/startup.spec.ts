@@ -36,11 +36,13 @@ test('an unknown route shows the 404 page', async ({ page, standIn }) => {
   await expect(page.getByText('404', { exact: true })).toBeVisible()
 })
 
-test('start-up writes its lines to the day\'s log file', async ({ page, standIn }) => {
+test("start-up writes its lines to the day's log file", async ({ page, standIn }) => {
   await page.goto(standIn.url + '/')
   await currentRoute(page)
   const text = await page.evaluate(async () => {
-    const app = (window as unknown as { __app: { flushLogs(): Promise<void>; folders(): { list(k: string, p: string): Promise<Array<{ path: string }>>; readText(k: string, p: string): Promise<string> } } }).__app
+    const app = (
+      window as unknown as { __app: { flushLogs(): Promise<void>; folders(): { list(k: string, p: string): Promise<Array<{ path: string }>>; readText(k: string, p: string): Promise<string> } } }
+    ).__app
     await app.flushLogs()
     const files = await app.folders().list('documents', 'logs')
     const d = new Date()

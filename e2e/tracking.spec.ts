@@ -6,8 +6,7 @@ import { expect, seedKeyValues, test } from './fixtures'
 
 const stored = (n: number) => Array.from({ length: n }, (_, i) => ({ event_id: `kept-${i}`, business_type: 'click', properties: { action: '点击', page_name: 'home', button_name: `b${i}` } }))
 
-const idsOf = (tracking: TrackingStandIn, from = 0) =>
-  tracking.reports.slice(from).map((r) => ((r.body as { business_data: Array<{ event_id: string }> }).business_data ?? []).map((e) => e.event_id))
+const idsOf = (tracking: TrackingStandIn, from = 0) => tracking.reports.slice(from).map((r) => ((r.body as { business_data: Array<{ event_id: string }> }).business_data ?? []).map((e) => e.event_id))
 
 /** Waits until the page's queue is stored empty: everything it had was accepted. */
 async function queueEmptied(page: Page): Promise<void> {

@@ -1,16 +1,7 @@
 // Test controls of the stand-in: a TypeScript API for in-process tests, and the same operations as
 // loopback-only HTTP endpoints under /__control/ for browser tests.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import {
-  rawJson,
-  RawJson,
-  type AckRule,
-  type ConnectionRecord,
-  type MethodHandler,
-  type PushTarget,
-  type ReceivedRequest,
-  type StandInTransport,
-} from './transport'
+import { rawJson, RawJson, type AckRule, type ConnectionRecord, type MethodHandler, type PushTarget, type ReceivedRequest, type StandInTransport } from './transport'
 
 export const CONTROL_PREFIX = '/__control/'
 

@@ -105,7 +105,9 @@ export function installObjectStore(standIn: StandIn, options: ObjectStoreOptions
     if (c) {
       if (m[1] !== c.accessKeyId) return refuse(res, key, 403, 'InvalidAccessKeyId')
       if (headerText(req, 'x-oss-security-token') !== c.securityToken) return refuse(res, key, 403, 'InvalidSecurityToken')
-      const expected = createHmac('sha1', c.accessKeySecret).update(canonical(req, options.bucket, key), 'utf8').digest('base64')
+      const expected = createHmac('sha1', c.accessKeySecret)
+        .update(canonical(req, options.bucket, key), 'utf8')
+        .digest('base64')
       if (m[2] !== expected) return refuse(res, key, 403, 'SignatureDoesNotMatch')
     }
     const length = headerText(req, 'content-length')

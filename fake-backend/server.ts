@@ -112,7 +112,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       APP_NAME: '杆乐通',
       ...options.env,
     }
-    return Object.entries(values).map(([k, v]) => `${k}=${v}`).join('\n') + '\n'
+    return (
+      Object.entries(values)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('\n') + '\n'
+    )
   }
 
   const http = createServer((req, res) => {

@@ -104,7 +104,10 @@ describe('requests', () => {
     try {
       standIn.controls.withholdAck('m')
       let answered: unknown
-      const pending = a.timeout(5000).emitWithAck('request', { method: 'm' }).then((r) => (answered = r))
+      const pending = a
+        .timeout(5000)
+        .emitWithAck('request', { method: 'm' })
+        .then((r) => (answered = r))
       await until(() => standIn.transport.withheldCount('m') === 1, 'the withheld request')
       await new Promise((r) => setTimeout(r, 50))
       expect(answered).toBeUndefined()

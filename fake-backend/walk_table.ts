@@ -12,9 +12,12 @@ const minutes = (n: number): void => {
 }
 
 let lastList: PushMessage | null = null
-const venue = createVenue({ now: () => now, push: (_room, message) => {
-  if (message.extra.method === 'poolTableSelectPoolTables') lastList = message
-} })
+const venue = createVenue({
+  now: () => now,
+  push: (_room, message) => {
+    if (message.extra.method === 'poolTableSelectPoolTables') lastList = message
+  },
+})
 const connection = { auth: { role: 2, room: venue.venueId, deviceType: 'smartApp' }, id: 'walk' }
 
 async function request(method: string, body: unknown): Promise<Record<string, unknown>> {

@@ -37,16 +37,8 @@ type Registration = () => unknown
 /** The four waves; a wave is registered together and awaited before the next. */
 export function serviceWaves(): Registration[][] {
   return [
-    [
-      () => locator.put(LogService, new LogService()),
-      async () => locator.put(BoxService, await new BoxService().init()),
-      async () => locator.put(HiveService, await new HiveService().init()),
-    ],
-    [
-      () => locator.put(ApiService, ApiService._instance),
-      () => locator.put(NetworkService, new NetworkService()),
-      () => locator.put(CommonService, new CommonService()),
-    ],
+    [() => locator.put(LogService, new LogService()), async () => locator.put(BoxService, await new BoxService().init()), async () => locator.put(HiveService, await new HiveService().init())],
+    [() => locator.put(ApiService, ApiService._instance), () => locator.put(NetworkService, new NetworkService()), () => locator.put(CommonService, new CommonService())],
     [() => locator.put(DataService, new DataService())],
     [
       () => locator.put(SocketService, new SocketService()),

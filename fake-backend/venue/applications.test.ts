@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { venueOnClock } from './testing'
 
-const goodsLine = (commodity_id: number, number: number, unit_price = 8) => ({ area_id: 1, commodity_id, commodity_name: '', number, unit_price, units_name: '罐', repertory: 30, ossPath: '', memberPrice: '7.00', member_price: 7, sku_id: null, spec_name: '', specification: '', attribute: '' })
+const goodsLine = (commodity_id: number, number: number, unit_price = 8) => ({
+  area_id: 1,
+  commodity_id,
+  commodity_name: '',
+  number,
+  unit_price,
+  units_name: '罐',
+  repertory: 30,
+  ossPath: '',
+  memberPrice: '7.00',
+  member_price: 7,
+  sku_id: null,
+  spec_name: '',
+  specification: '',
+  attribute: '',
+})
 const extra = { module: 'selfHelpStore' }
 
 describe('service applications from the terminal', () => {

@@ -125,7 +125,10 @@ export function computeBill(ctx: Ctx, first: BillingRecord): Bill {
   const tableAfterDiscount = Math.round(tableOriginal * discountFactor)
   const couponSum = records.flatMap((r) => r.coupons).reduce((sum, c) => sum + c.price, 0)
   const couponDeduction = Math.min(couponSum, tableAfterDiscount)
-  const goods = goodsTotals(records.flatMap((r) => r.goods), member)
+  const goods = goodsTotals(
+    records.flatMap((r) => r.goods),
+    member,
+  )
   const coaches = records.flatMap((r) => r.coaches)
   const coachTimed = coaches.filter((c) => c.number === 0).reduce((sum, c) => sum + coachFee(c, ctx.now), 0)
   const coachItems = coaches.filter((c) => c.number > 0).reduce((sum, c) => sum + coachFee(c, ctx.now), 0)

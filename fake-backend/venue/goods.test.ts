@@ -101,12 +101,34 @@ describe('stand-alone goods sales', () => {
     const reply = await v.ok('commodityBuyRecords', { data: lines, billing_record_id: 0, is_pay: 0, is_temporary: 1, remark: '', status: 0, is_alone: 1 })
     return reply.dataExtra.order_id as number
   }
-  const terminalLine = (commodity_id: number, number: number, unit_price: number) => ({ area_id: 1, commodity_id, commodity_name: '', number, unit_price, units_name: '', repertory: 0, ossPath: '', memberPrice: '', sku_id: null, spec_name: '', specification: '', attribute: '' })
+  const terminalLine = (commodity_id: number, number: number, unit_price: number) => ({
+    area_id: 1,
+    commodity_id,
+    commodity_name: '',
+    number,
+    unit_price,
+    units_name: '',
+    repertory: 0,
+    ossPath: '',
+    memberPrice: '',
+    sku_id: null,
+    spec_name: '',
+    specification: '',
+    attribute: '',
+  })
 
   it('prices the order; a member card brings member prices and pays it in full', async () => {
     const v = venueOnClock()
     const orderId = await sale(v, { '0': terminalLine(2, 2, 8), '1': terminalLine(6, 1, 15) })
-    expect((await v.ok('ordersCalculateOrderPrices', { id: orderId })).data).toMatchObject({ order_price: '31.00', commodity: '31.00', discount: '0.00', deduction: '0.00', stillPay: '31.00', payable: '31.00', balanceStatus: 1 })
+    expect((await v.ok('ordersCalculateOrderPrices', { id: orderId })).data).toMatchObject({
+      order_price: '31.00',
+      commodity: '31.00',
+      discount: '0.00',
+      deduction: '0.00',
+      stillPay: '31.00',
+      payable: '31.00',
+      balanceStatus: 1,
+    })
     await v.ok('billingRecordCommodityBindMembers', { id: orderId, member_id: 101, user_id: 1 })
     expect((await v.ok('ordersCalculateOrderPrices', { id: orderId })).data).toMatchObject({ order_price: '31.00', discount: '4.00', order_receivable: '27.00', deduction: '27.00', stillPay: '0.00' })
     await v.ok('ordersNewOrderPays', { id: orderId, is_free: 0, pending: 0, pay: null, source: 1, transaction_id: null, order_id: null })
@@ -131,7 +153,15 @@ describe('stand-alone goods sales', () => {
     v.venue.markPaid(code.data.order_no)
     const paid = v.lastPush('pendingPayment')!.data as any
     expect(paid).toMatchObject({ order_type: 4, charge_id: orderId, pay_amt: '10.00' })
-    const pay = (money: number) => ({ id: orderId, is_free: 0, pending: 0, pay: { '0': { type: paid.pay_type, money, is_online_pay: 1 } }, source: 1, transaction_id: paid.transaction_id, order_id: paid.order_id })
+    const pay = (money: number) => ({
+      id: orderId,
+      is_free: 0,
+      pending: 0,
+      pay: { '0': { type: paid.pay_type, money, is_online_pay: 1 } },
+      source: 1,
+      transaction_id: paid.transaction_id,
+      order_id: paid.order_id,
+    })
     expect((await v.call('ordersNewOrderPays', pay(9))).message).toBe('支付金额与订单不符，应付10.00元')
     await v.ok('ordersNewOrderPays', pay(10))
     expect(v.venue.snapshot().orders.find((o) => o.id === orderId)!.status).toBe('paid')

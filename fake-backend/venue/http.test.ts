@@ -14,7 +14,11 @@ describe('login', () => {
     const reply = await v.http('POST', '/api/qel_app_login', { body: { phone: '13800000002', password: '666888', captcha: code } })
     expect(reply!.body).toMatchObject({
       code: 10000,
-      data: { token: expect.stringMatching(/^[0-9a-f]{32}$/), user: { name: '前台小李', account: '13800000002', password: '666888', stadium_id: 1001 }, stadumList: [{ id: 1001, name: '星光台球俱乐部' }] },
+      data: {
+        token: expect.stringMatching(/^[0-9a-f]{32}$/),
+        user: { name: '前台小李', account: '13800000002', password: '666888', stadium_id: 1001 },
+        stadumList: [{ id: 1001, name: '星光台球俱乐部' }],
+      },
     })
     // A captcha serves one login.
     expect((await v.http('POST', '/api/qel_app_login', { body: { phone: '13800000002', password: '666888', captcha: code } }))!.body.code).toBe(10002)
@@ -86,7 +90,13 @@ describe('the terminal’s configuration and reports', () => {
     await v.http('POST', '/api/checkOnline', { body: { table_number: 1, stadium_id: 1001, device_uuid: 'SN1' } })
     expect(v.venue.snapshot().deviceReports.map((r) => r.path)).toEqual(['/api/set_device_error', '/api/checkOnline'])
     const oss = (await v.http('GET', '/api/smart/get_smart_oss'))!.body.data
-    expect(oss).toMatchObject({ endpoint: 'oss.localhost', bucket: 'venue-logs', dir: 'smart-screen/', AccessKeyId: expect.stringMatching(/^STS\./), Expiration: new Date(T0 + 15 * 60_000).toISOString() })
+    expect(oss).toMatchObject({
+      endpoint: 'oss.localhost',
+      bucket: 'venue-logs',
+      dir: 'smart-screen/',
+      AccessKeyId: expect.stringMatching(/^STS\./),
+      Expiration: new Date(T0 + 15 * 60_000).toISOString(),
+    })
   })
 
   it('accepts usage events in batches of at most ten', async () => {

@@ -6,18 +6,7 @@ import { computeBill, computeOrder } from './bill'
 import type { Ctx } from './context'
 import { captchaSvg, pictureCaption, placeholderSvg, qrPng, qrPngBase64 } from './media'
 import type { Account } from './model'
-import {
-  CHARGE_STATUS,
-  chargeUrl,
-  chargingState,
-  createCharge,
-  createChargingOrder,
-  refuseBusySide,
-  pushRefund,
-  refundFailedOpening,
-  stopCharging,
-  unbookedGoodsCharges,
-} from './payments'
+import { CHARGE_STATUS, chargeUrl, chargingState, createCharge, createChargingOrder, refuseBusySide, pushRefund, refundFailedOpening, stopCharging, unbookedGoodsCharges } from './payments'
 import { dateTime, isMap, money, readCents, Refusal, refuse, toInt, type WireMap } from './wire'
 
 export interface HttpRequest {
@@ -104,7 +93,9 @@ function screenConfig(ctx: Ctx, origin: string): Record<string, unknown> {
 }
 
 function signOk(ctx: Ctx, req: HttpRequest, venueId: string): boolean {
-  const expected = createHash('md5').update(venueId + ctx.s.chargeSignSalt, 'utf8').digest('hex')
+  const expected = createHash('md5')
+    .update(venueId + ctx.s.chargeSignSalt, 'utf8')
+    .digest('hex')
   return header(req, 'sign') === expected
 }
 
@@ -112,13 +103,7 @@ const CHASE_RULE_INTS = ['id', 'status', 'selfAction', 'selfScore', 'action', 't
 
 function validChaseRules(value: unknown): value is WireMap[] {
   if (!Array.isArray(value)) return false
-  return value.every(
-    (r) =>
-      isMap(r) &&
-      CHASE_RULE_INTS.every((k) => Number.isInteger(r[k])) &&
-      typeof r.name === 'string' &&
-      (r.count === undefined || r.count === null || Number.isInteger(r.count)),
-  )
+  return value.every((r) => isMap(r) && CHASE_RULE_INTS.every((k) => Number.isInteger(r[k])) && typeof r.name === 'string' && (r.count === undefined || r.count === null || Number.isInteger(r.count)))
 }
 
 const routes: Record<string, Route> = {

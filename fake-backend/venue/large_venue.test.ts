@@ -8,7 +8,11 @@ describe('a large venue', () => {
       const tables = Object.values((await v.ok('poolTableSelectPoolTables', {})).data as Record<string, any>)
       const types = Object.values((await v.ok('poolTablePoolTableTypeLists', null)).data as Record<string, any>)
       expect(tables).toHaveLength(300)
-      expect(types.map((t) => t.number)).toEqual(Array(8).fill(300 / 8 | 0).map((n, i) => (i < 300 % 8 ? n + 1 : n)))
+      expect(types.map((t) => t.number)).toEqual(
+        Array(8)
+          .fill((300 / 8) | 0)
+          .map((n, i) => (i < 300 % 8 ? n + 1 : n)),
+      )
       v.venue.reset()
     }
     await v.open(1005)

@@ -15,9 +15,7 @@ export function qrPng(text: string): Promise<Buffer> {
 const escapeXml = (s: string): string => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export function captchaSvg(code: string): string {
-  const letters = [...code]
-    .map((ch, i) => `<text x="${14 + i * 22}" y="${28 + (i % 2) * 4}" transform="rotate(${i % 2 ? 8 : -8} ${14 + i * 22} 26)">${escapeXml(ch)}</text>`)
-    .join('')
+  const letters = [...code].map((ch, i) => `<text x="${14 + i * 22}" y="${28 + (i % 2) * 4}" transform="rotate(${i % 2 ? 8 : -8} ${14 + i * 22} 26)">${escapeXml(ch)}</text>`).join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="40" viewBox="0 0 100 40"><rect width="100" height="40" fill="#eef2f7"/><path d="M0 30 Q25 5 50 25 T100 12" stroke="#9aa7b8" fill="none"/><g font-family="monospace" font-size="24" font-weight="bold" fill="#2d4a6b">${letters}</g></svg>`
 }
 

@@ -130,7 +130,16 @@ describe('member cards on a bill', () => {
 describe('coupons', () => {
   it('lists the local coupons and the group-buying platforms', async () => {
     const v = venueOnClock()
-    expect((await v.ok('couponIndexCoupons', [1])).data['0']).toEqual({ id: 1, name: '1小时台费券', ticketName: '台费券', ticket_id: 1, price: '30.00', minute: 60, conditions: { table: { deduct_minute: 60 } }, is_online: 0 })
+    expect((await v.ok('couponIndexCoupons', [1])).data['0']).toEqual({
+      id: 1,
+      name: '1小时台费券',
+      ticketName: '台费券',
+      ticket_id: 1,
+      price: '30.00',
+      minute: 60,
+      conditions: { table: { deduct_minute: 60 } },
+      is_online: 0,
+    })
     expect(Object.values((await v.ok('couponIndexThirdPartyTickets', [0])).data)).toEqual([
       { id: 1, name: '美团', type: 0 },
       { id: 2, name: '抖音', type: 0 },
@@ -153,7 +162,14 @@ describe('coupons', () => {
 
   it('opening with coupons carries them on the new bill', async () => {
     const v = venueOnClock()
-    await v.open(201, { prestoreType: 1, charge_id: 11, way: -1, way_type: 1, way_second: 5400, coupon: { '0': { id: 1, page: 1, coupon_price: '30.00' }, '1': { id: 3, page: 1, coupon_price: '15.00' } } })
+    await v.open(201, {
+      prestoreType: 1,
+      charge_id: 11,
+      way: -1,
+      way_type: 1,
+      way_second: 5400,
+      coupon: { '0': { id: 1, page: 1, coupon_price: '30.00' }, '1': { id: 3, page: 1, coupon_price: '15.00' } },
+    })
     expect(Object.values(v.table(201).billingCouponRecord).map((c: any) => c.name)).toEqual(['1小时台费券', '30分钟体验券'])
     expect(v.table(201).way).toEqual({ way_second: 5400, total_way_second: 5400 })
   })
@@ -164,7 +180,17 @@ describe('coupons', () => {
     const prepared = await v.ok('ordersAntiVerifyCouponPrepares', { code: ' 1234567890 ' })
     expect(Array.isArray(prepared.data)).toBe(true)
     const voucher = prepared.data[0]
-    expect(voucher).toMatchObject({ id: 901, receipt_code: '1234567890', timestamp: expect.any(String), deal_id: 9001, dealgroup_id: 8001, sku_id: 7001, name: '2小时畅打套餐', price: '58.00', minute: 120 })
+    expect(voucher).toMatchObject({
+      id: 901,
+      receipt_code: '1234567890',
+      timestamp: expect.any(String),
+      deal_id: 9001,
+      dealgroup_id: 8001,
+      sku_id: 7001,
+      name: '2小时畅打套餐',
+      price: '58.00',
+      minute: 120,
+    })
     const verify = { receipt_code: '1234567890', type: 0, deal_id: 9001, dealgroup_id: 8001, sku_id: 7001, id: 201, billing_id: id, count: 1 }
     expect((await v.call('ordersMeituanverifyCoupons', { ...verify, billing_id: id + 1 })).message).toBe('请先开台再核销')
     const verified = await v.ok('ordersMeituanverifyCoupons', verify)
@@ -178,7 +204,9 @@ describe('coupons', () => {
     expect(Object.keys(v.table(201).billingCouponRecord)).toEqual(['0'])
     // On another bill it is refused.
     const other = await v.open(202)
-    expect((await v.call('poolTableBindingCoupons', { billing_record_id: other, coupon: { '0': { coupon_price: '58.00', id: voucher.id, page: 1, verify_id: verifyId } } })).message).toBe('该团购券已绑定账单')
+    expect((await v.call('poolTableBindingCoupons', { billing_record_id: other, coupon: { '0': { coupon_price: '58.00', id: voucher.id, page: 1, verify_id: verifyId } } })).message).toBe(
+      '该团购券已绑定账单',
+    )
     // The reversal, then the bill's row unbound.
     await v.ok('ordersAntiVerifyCoupons', { receipt_code: row.receipt_code, timestamp: row.timestamp, deal_id: row.deal_id })
     await v.ok('poolTableUnBindingCoupons', { id: row.id })

@@ -173,7 +173,14 @@ export function settle(ctx: Ctx, table: Table, options: SettleOptions): Bill {
   }
   if (online) online.consumed = true
   if (!options.isFree) chargeCards(ctx, bill.cardUses)
-  const settlement = { at: ctx.now, payType: options.payType, money: options.isFree ? 0 : (options.money ?? 0), isFree: options.isFree, online: !!online, cardDeduction: options.isFree ? 0 : bill.cardDeduction }
+  const settlement = {
+    at: ctx.now,
+    payType: options.payType,
+    money: options.isFree ? 0 : (options.money ?? 0),
+    isFree: options.isFree,
+    online: !!online,
+    cardDeduction: options.isFree ? 0 : bill.cardDeduction,
+  }
   for (const rec of ctx.billRecords(first)) {
     rec.type = BILLING_TYPE.settled
     rec.settlement = settlement

@@ -94,7 +94,9 @@ describe('the payment page', () => {
 
   it('serves a charging code too: "确认支付" starts the charge', async () => {
     const venueId = String(installed.venue.venueId)
-    const sign = createHash('md5').update(venueId + installed.venue.state.chargeSignSalt).digest('hex')
+    const sign = createHash('md5')
+      .update(venueId + installed.venue.state.chargeSignSalt)
+      .digest('hex')
     const created = await fetch(`${standIn.url}/api/create_screen_order`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', sign },
@@ -109,7 +111,7 @@ describe('the payment page', () => {
     expect(installed.venue.chargingOrders().find((o) => o.charging_no === orderNo)?.order_status).toBe(2)
   })
 
-  it('writes the venue\'s texts as text', async () => {
+  it("writes the venue's texts as text", async () => {
     installed.venue.state.venue.name = '<script>alert("x")</script>&'
     const { orderNo } = await prepaymentCode()
     const html = await (await fetch(`${standIn.url}/pay/${orderNo}`)).text()
@@ -141,7 +143,7 @@ describe('the member-login page', () => {
     expect(after).toContain('李娜 已登录')
   })
 
-  it('takes only the venue\'s members and its own tickets', async () => {
+  it("takes only the venue's members and its own tickets", async () => {
     const { ticket } = await loginTicket()
     const stranger = await post(`/member/login/${ticket}`, { phone: '13000000000' })
     expect(stranger.status).toBe(400)

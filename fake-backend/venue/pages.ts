@@ -81,9 +81,7 @@ function tableLabel(venue: Venue, tableId: number): string {
 function payPage(venue: Venue, orderNo: string, error = ''): { status: number; html: string } {
   const payment = findPayment(venue, orderNo)
   if (!payment) return { status: 404, html: page('支付', `<h1>支付</h1><div class="card"><p class="error">支付单不存在</p></div>`) }
-  const action = payment.waiting
-    ? `<form method="post" action="/pay/${escapeHtml(orderNo)}"><button type="submit">确认支付</button></form>`
-    : `<p class="state">${escapeHtml(payment.state)}</p>`
+  const action = payment.waiting ? `<form method="post" action="/pay/${escapeHtml(orderNo)}"><button type="submit">确认支付</button></form>` : `<p class="state">${escapeHtml(payment.state)}</p>`
   const body = `<h1>${escapeHtml(venue.state.venue.name)}</h1>
 <div class="card">
 <div class="muted">${escapeHtml(payment.what)} · ${escapeHtml(tableLabel(venue, payment.tableId))}</div>

@@ -132,7 +132,9 @@ describe('walk-in prepayment (order type 1)', () => {
     const v = venueOnClock()
     const paid = await paidPrepayment(v)
     const refund = (amount: string) =>
-      v.http('POST', '/api/set_refund_order', { body: { venue_id: '1001', order_id: String(paid.order_id), amount, port_type: 3, refund_type: 1, order_list: [{ order_id: String(paid.order_id), amount }] } })
+      v.http('POST', '/api/set_refund_order', {
+        body: { venue_id: '1001', order_id: String(paid.order_id), amount, port_type: 3, refund_type: 1, order_list: [{ order_id: String(paid.order_id), amount }] },
+      })
     expect((await refund('20.00'))!.body).toMatchObject({ status: 400, message: '退款金额与支付金额不符，应退30.00元' })
     expect(v.lastPush('wujRefundPayment')!.data).toEqual({ status: 9, venue_id: 1001, table_id: 201, port_type: 3, order_id: paid.order_id })
     expect((await refund('30.00'))!.body).toMatchObject({ status: 200 })
@@ -185,7 +187,10 @@ describe('refund of an overpaid prepayment (port type 1)', () => {
 })
 
 describe('charging outlets', () => {
-  const sign = (venueId: string) => createHash('md5').update(venueId + 'qlt8x').digest('hex')
+  const sign = (venueId: string) =>
+    createHash('md5')
+      .update(venueId + 'qlt8x')
+      .digest('hex')
 
   it('creates an order with a QR code, reports its state, powers it once paid and stops it with a refund', async () => {
     const v = venueOnClock()

@@ -132,7 +132,10 @@ describe('settling a table', () => {
     v.advance(60)
     await v.ok('serialPortSwitchLights', { source: 1, credit: 1, type: 0, number: 2, id: 202 })
     expect((await v.ok('ordersCalculateOrderPrices', { id: v.venue.snapshot().records.find((r) => r.id === parked)!.order_id })).data).toMatchObject({ payable: '30.00' })
-    const leave = await v.ok('billingRecordSingleAssistantPendings', { is_temporary: 1, assistant: { '0': { assistant_level_id: 1, assistant_level_name: '初级教练', assistant_user_id: 1, assistant_user_name: '陈晨', number: 1, single_assistant_price: '40.00' } } })
+    const leave = await v.ok('billingRecordSingleAssistantPendings', {
+      is_temporary: 1,
+      assistant: { '0': { assistant_level_id: 1, assistant_level_name: '初级教练', assistant_user_id: 1, assistant_user_name: '陈晨', number: 1, single_assistant_price: '40.00' } },
+    })
     const sale = leave.dataExtra.order_id
     expect((await v.ok('ordersCalculateOrderPrices', { id: sale })).data).toMatchObject({ payable: '40.00' })
     await v.ok('ordersNewOrderPays', { id: sale, is_free: 0, source: 1, pay: { '0': { money: 40, is_online_pay: 0, type: 3 } } })

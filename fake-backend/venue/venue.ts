@@ -259,7 +259,12 @@ export class Venue {
   latestCharge(filter: { orderType?: number; tableId?: number; status?: number } = {}): Charge | undefined {
     const found = [...this.state.charges]
       .reverse()
-      .find((c) => (filter.orderType === undefined || c.order_type === filter.orderType) && (filter.tableId === undefined || c.table_id === filter.tableId) && (filter.status === undefined || c.status === filter.status))
+      .find(
+        (c) =>
+          (filter.orderType === undefined || c.order_type === filter.orderType) &&
+          (filter.tableId === undefined || c.table_id === filter.tableId) &&
+          (filter.status === undefined || c.status === filter.status),
+      )
     return found && structuredClone(found)
   }
 

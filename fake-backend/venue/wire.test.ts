@@ -86,7 +86,16 @@ describe('the contract’s socket methods', () => {
     await go('poolTableBindingCoupons', { billing_record_id: a, coupon: { '0': { coupon_price: '10.00', id: 2, page: 1, verify_id: null } } })
     await go('poolTableUnBindingCoupons', { id: v.table(201).billingCouponRecord['0'].id })
     await go('poolTableBindingMembers', { id: b, member_time: 0, member_type: 1, member_id: 104, user_id: 3 })
-    await go('poolTableBindingMoreMembers', { order_id: v.firstRecord(201).order_id, member_id: '101', origin_stadium: 0, user_cloud_id: 0, user_member_cloud_id: 0, source: 1, order_type: 1, user_id: 1 })
+    await go('poolTableBindingMoreMembers', {
+      order_id: v.firstRecord(201).order_id,
+      member_id: '101',
+      origin_stadium: 0,
+      user_cloud_id: 0,
+      user_member_cloud_id: 0,
+      source: 1,
+      order_type: 1,
+      user_id: 1,
+    })
     await go('memberCardSelUserMembers', { tel: '13900000001' })
     await go('userEquipmentUserSearchs', { text: '张', searchType: 2, outletType: 1, page: { page: 1, limit: 30 } })
     const code = (await v.http('GET', '/qr/api/userCode', { query: { stadium_id: '1001', poolTableId: '201' } }))!.body.data
@@ -111,7 +120,16 @@ describe('the contract’s socket methods', () => {
     await go('ordersEquipmentCancelApplys', { id: waiter })
 
     const voucher = (await go('ordersAntiVerifyCouponPrepares', { code: '1122334455' })).data[0]
-    await go('ordersMeituanverifyCoupons', { receipt_code: '1122334455', type: 0, deal_id: voucher.deal_id, dealgroup_id: voucher.dealgroup_id, sku_id: voucher.sku_id, id: 201, billing_id: a, count: 1 })
+    await go('ordersMeituanverifyCoupons', {
+      receipt_code: '1122334455',
+      type: 0,
+      deal_id: voucher.deal_id,
+      dealgroup_id: voucher.dealgroup_id,
+      sku_id: voucher.sku_id,
+      id: 201,
+      billing_id: a,
+      count: 1,
+    })
     await go('ordersAntiVerifyCoupons', { receipt_code: '1122334455', timestamp: '', deal_id: voucher.deal_id })
 
     await go('serialPortOnOffs', { pool_id: 205, remark: '', temporary_light_switch: '2199-01-01 00:00:00', type: 1 })

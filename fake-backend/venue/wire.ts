@@ -145,7 +145,10 @@ export function idList(value: unknown): number[] {
   const single = toInt(value)
   if (single !== null) return single > 0 ? [single] : []
   if (typeof value === 'string') {
-    const parts = value.split(',').map((p) => p.trim()).filter(Boolean)
+    const parts = value
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean)
     const ids = parts.map(toInt)
     if (ids.some((n) => n === null)) refuse('参数错误：会员卡编号格式错误')
     return (ids as number[]).filter((n) => n > 0)

@@ -38,7 +38,12 @@ const cases: ApiCase[] = [
   listCase('commodityCommodityLists at the desk', () => CommodityApi.commodityCommodityLists('0'), 'commodityCommodityLists', { name: '', area_id: '0', type: 0 }),
   listCase('commodityListTypes', () => CommodityApi.commodityListTypes('3'), 'commodityListTypes', { area_id: '3' }),
   listCase('commodityListAreas sends a list holding one empty text', () => CommodityApi.commodityListAreas(), 'commodityListAreas', ['']),
-  rawCase('commodityBuyRecords', () => CommodityApi.commodityBuyRecords({ billing_record_id: 8, is_pay: 0, status: 1, data: LINES }), 'commodityBuyRecords', { billing_record_id: 8, is_pay: 0, status: 1, data: LINES }),
+  rawCase('commodityBuyRecords', () => CommodityApi.commodityBuyRecords({ billing_record_id: 8, is_pay: 0, status: 1, data: LINES }), 'commodityBuyRecords', {
+    billing_record_id: 8,
+    is_pay: 0,
+    status: 1,
+    data: LINES,
+  }),
   rawCase('commodityPoolCommodityPendingOrders', () => CommodityApi.commodityPoolCommodityPendingOrders({ id: 8 }), 'commodityPoolCommodityPendingOrders', { id: 8 }),
   rawCase('commodityRefunds', () => CommodityApi.commodityRefunds([12, 2, 0]), 'commodityRefunds', [12, 2, 0]),
   {
@@ -57,7 +62,11 @@ describe('CommodityApi', () => {
   contractCases(h, cases)
 
   it('reads the whole reply strictly: a list, a text status or a number as message raises', async () => {
-    for (const reply of [{ status: 200, data: [1] }, { status: '200', data: {} }, { status: 200, message: 1 }]) {
+    for (const reply of [
+      { status: 200, data: [1] },
+      { status: '200', data: {} },
+      { status: 200, message: 1 },
+    ]) {
       h.answer('commodityListAreas', reply)
       expect(await outcome(() => CommodityApi.commodityListAreas())).toEqual(raises())
     }

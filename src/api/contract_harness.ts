@@ -157,12 +157,18 @@ export function contractCases(h: SocketHarness, cases: ApiCase[]): void {
   })
 
   it(`with the link down: ${NOT_CONNECTED.message}`, async () => {
-    const got = await withLinkDown(h, cases.map((c) => c.call))
+    const got = await withLinkDown(
+      h,
+      cases.map((c) => c.call),
+    )
     expect(Object.fromEntries(cases.map((c, i) => [c.name, got[i]]))).toEqual(Object.fromEntries(cases.map((c) => [c.name, c.down])))
   })
 
   it(`with the acknowledgement withheld: ${ACK_TIMED_OUT.message}`, async () => {
-    const got = await withAcksWithheld(h, cases.map((c) => c.call))
+    const got = await withAcksWithheld(
+      h,
+      cases.map((c) => c.call),
+    )
     expect(Object.fromEntries(cases.map((c, i) => [c.name, got[i]]))).toEqual(Object.fromEntries(cases.map((c) => [c.name, c.late])))
   })
 }

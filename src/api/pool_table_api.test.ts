@@ -157,7 +157,7 @@ describe('PoolTableApi', () => {
   it.each([
     ['a server failure without a message', { status: 500 }, BILLING_FINISHED_TEXT],
     ['a server failure with an empty message', { status: 500, message: '' }, BILLING_FINISHED_TEXT],
-    ["a server failure with its own message", { status: 403, message: '订单已支付' }, '订单已支付'],
+    ['a server failure with its own message', { status: 403, message: '订单已支付' }, '订单已支付'],
   ])('ending billing: %s reads %s', async (_name, reply, msg) => {
     h.answer('billingRecordPoolBillingFinishs', reply)
     expect(await PoolTableApi.poolBillingFinishsAPI(90)).toEqual({ status: reply.status, msg })

@@ -6,13 +6,52 @@ describe('AssistantBean', () => {
     const bean = AssistantBean.fromJson({ id: 4 })
     expect(bean).toEqual(AssistantBean.fromId(4))
     expect(bean.toJson()).toEqual({
-      id: 4, name: '', levelName: '', assistant_level_id: 0, awardType: 0, awardValue: 0, awardTotal: 0, charge_id: 0, intro1: '', intro2: '',
-      is_del: 0, is_times: 0, single_assistant_price: '', price: '', status: 0, tel: '', type: 0, ossPath: '', openid: '', addTime: '',
+      id: 4,
+      name: '',
+      levelName: '',
+      assistant_level_id: 0,
+      awardType: 0,
+      awardValue: 0,
+      awardTotal: 0,
+      charge_id: 0,
+      intro1: '',
+      intro2: '',
+      is_del: 0,
+      is_times: 0,
+      single_assistant_price: '',
+      price: '',
+      status: 0,
+      tel: '',
+      type: 0,
+      ossPath: '',
+      openid: '',
+      addTime: '',
     })
   })
 
   it('writes back what it read, in its key order', () => {
-    const row = { id: 4, name: '李', levelName: '金牌', assistant_level_id: 2, awardType: 1, awardValue: 3, awardTotal: 9, charge_id: 5, intro1: 'a', intro2: 'b', is_del: 0, is_times: 1, single_assistant_price: '80.00', price: '100.00', status: 1, tel: '138', type: 0, ossPath: 'x.jpg', openid: 'o', addTime: '2024-05-01 10:00:00' }
+    const row = {
+      id: 4,
+      name: '李',
+      levelName: '金牌',
+      assistant_level_id: 2,
+      awardType: 1,
+      awardValue: 3,
+      awardTotal: 9,
+      charge_id: 5,
+      intro1: 'a',
+      intro2: 'b',
+      is_del: 0,
+      is_times: 1,
+      single_assistant_price: '80.00',
+      price: '100.00',
+      status: 1,
+      tel: '138',
+      type: 0,
+      ossPath: 'x.jpg',
+      openid: 'o',
+      addTime: '2024-05-01 10:00:00',
+    }
     expect(Object.entries(AssistantBean.fromJson(row).toJson())).toEqual(Object.entries(row))
   })
 

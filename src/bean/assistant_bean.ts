@@ -26,7 +26,31 @@ const Assistant = schema(
     addTime: field.textOr('addTime', '').defaulted(),
   },
   // Written back in the order the push carries it.
-  { jsonKeys: 'wire', jsonOrder: ['id', 'name', 'levelName', 'assistantLevelId', 'awardType', 'awardValue', 'awardTotal', 'chargeId', 'intro1', 'intro2', 'isDel', 'isTimes', 'singleAssistantPrice', 'price', 'status', 'tel', 'type', 'ossPath', 'openid', 'addTime'] },
+  {
+    jsonKeys: 'wire',
+    jsonOrder: [
+      'id',
+      'name',
+      'levelName',
+      'assistantLevelId',
+      'awardType',
+      'awardValue',
+      'awardTotal',
+      'chargeId',
+      'intro1',
+      'intro2',
+      'isDel',
+      'isTimes',
+      'singleAssistantPrice',
+      'price',
+      'status',
+      'tel',
+      'type',
+      'ossPath',
+      'openid',
+      'addTime',
+    ],
+  },
 )
 
 export type AssistantFields = FieldsOf<typeof Assistant.shape>

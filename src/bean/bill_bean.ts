@@ -15,9 +15,7 @@ const Bill = schema(
     orderPrice: billText('orderPrice'),
     orderTotal: billText('orderTotal'),
     /** orderTotal − orderPrice, to two decimals. */
-    discountAmount: field
-      .read((r) => Number(fixed2(reqDecimal(r, 'orderTotal', r.text('orderTotal', '0')).minus(reqDecimal(r, 'orderPrice', r.text('orderPrice', '0'))))))
-      .hidden(),
+    discountAmount: field.read((r) => Number(fixed2(reqDecimal(r, 'orderTotal', r.text('orderTotal', '0')).minus(reqDecimal(r, 'orderPrice', r.text('orderPrice', '0')))))).hidden(),
     siteUseFee: billText('site_use_fee'),
     comm: billText('comm'),
     serve: billText('serve'),
@@ -48,7 +46,11 @@ export class BillBean extends modelOf(Bill) {
 }
 
 /** An amount of the price calculation: read leniently, written back to two decimals. */
-const detailAmount = (key: string) => field.read((r) => r.amount(key)).json(fixed2).as(key)
+const detailAmount = (key: string) =>
+  field
+    .read((r) => r.amount(key))
+    .json(fixed2)
+    .as(key)
 
 const BillDetail = schema('BillDetailBean', {
   accountReceivable: detailAmount('accountReceivable'),

@@ -4,9 +4,29 @@ import { AD } from './common_data'
 import coaches from './fixtures/coach_rows.json'
 
 const EMPTY = {
-  ossPath: '', videoOssPath: '', name: '', src: '', id: 0, status: 0, intro1: '', intro2: '', price: '0', levelName: '', assistantLevelId: 0,
-  modeId: 1, unit: '小时', way: false, wayHours: 0, imgTime: 5, startTime: '0', endTime: '0', adId: '0', fromTypeId: 0, displayType: 0,
-  adPositionId: 0, showHeadInScreen: 0,
+  ossPath: '',
+  videoOssPath: '',
+  name: '',
+  src: '',
+  id: 0,
+  status: 0,
+  intro1: '',
+  intro2: '',
+  price: '0',
+  levelName: '',
+  assistantLevelId: 0,
+  modeId: 1,
+  unit: '小时',
+  way: false,
+  wayHours: 0,
+  imgTime: 5,
+  startTime: '0',
+  endTime: '0',
+  adId: '0',
+  fromTypeId: 0,
+  displayType: 0,
+  adPositionId: 0,
+  showHeadInScreen: 0,
 }
 
 describe('CarouselEntity', () => {
@@ -56,9 +76,24 @@ describe('CarouselEntity', () => {
   })
 
   describe('from an ad', () => {
-    const ad = AD.fromJson({ id: '201', imgUrl: 'https://img.example/saver.mp4', imgTime: 15, start_time: '2026-12-01 00:00:00', end_time: '2026-12-31 23:59:59', from_type_id: 2, display_type: 2, ad_position_id: 3 })
+    const ad = AD.fromJson({
+      id: '201',
+      imgUrl: 'https://img.example/saver.mp4',
+      imgTime: 15,
+      start_time: '2026-12-01 00:00:00',
+      end_time: '2026-12-31 23:59:59',
+      from_type_id: 2,
+      display_type: 2,
+      ad_position_id: 3,
+    })
     const shown = {
-      ossPath: 'https://img.example/saver.mp4', imgTime: 15, startTime: '2026-12-01 00:00:00', endTime: '2026-12-31 23:59:59', adId: '201', fromTypeId: 2, displayType: 2,
+      ossPath: 'https://img.example/saver.mp4',
+      imgTime: 15,
+      startTime: '2026-12-01 00:00:00',
+      endTime: '2026-12-31 23:59:59',
+      adId: '201',
+      fromTypeId: 2,
+      displayType: 2,
     }
 
     it.each([

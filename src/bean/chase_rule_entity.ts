@@ -54,8 +54,7 @@ const DEFAULT_RULES: readonly DefaultRow[] = [
 /** The ten rules a terminal plays with until the venue or the editor gives others; a new list each call. */
 export function defaultChaseRules(): ChaseRuleEntity[] {
   return DEFAULT_RULES.map(
-    ([id, name, status, selfAction, selfScore, targetAction, target, targetScore]) =>
-      new ChaseRuleEntity({ id, name, status, selfAction, selfScore, targetAction, target, targetScore, count: 0 }),
+    ([id, name, status, selfAction, selfScore, targetAction, target, targetScore]) => new ChaseRuleEntity({ id, name, status, selfAction, selfScore, targetAction, target, targetScore, count: 0 }),
   )
 }
 

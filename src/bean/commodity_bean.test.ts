@@ -75,7 +75,20 @@ describe('CommodityBean reading', () => {
 
   it('makes an item from an id alone', () => {
     const bean = CommodityBean.fromId(7)
-    expect(bean.toJson()).toEqual({ ...Object.fromEntries(TO_JSON_KEYS.map((k) => [k, 0])), id: 7, name: '', price: '0', detail: '', ossPath: '', member_price: '0', sku_id: null, spec_name: '', specification: '', attribute: '', units_name: '' })
+    expect(bean.toJson()).toEqual({
+      ...Object.fromEntries(TO_JSON_KEYS.map((k) => [k, 0])),
+      id: 7,
+      name: '',
+      price: '0',
+      detail: '',
+      ossPath: '',
+      member_price: '0',
+      sku_id: null,
+      spec_name: '',
+      specification: '',
+      attribute: '',
+      units_name: '',
+    })
     expect(bean.rawData).toEqual({})
   })
 })
@@ -84,7 +97,15 @@ describe('specification groups', () => {
   it('reads the recorded groups, dropping groups without attributes', () => {
     const groups = CommodityBean.fromJson(groupedRow).specificationGroups
     expect(groups.map((g) => [g.id, g.name, g.explain, g.attributes.map((a) => [a.id, a.specificationId, a.isDefault, a.name])])).toEqual([
-      [21, '杯型', '必选', [[11, 21, 0, '中杯'], [12, 21, 1, '大杯']]],
+      [
+        21,
+        '杯型',
+        '必选',
+        [
+          [11, 21, 0, '中杯'],
+          [12, 21, 1, '大杯'],
+        ],
+      ],
       [0, '温度', '', [[13, 22, 1, '少冰']]],
     ])
     expect(CommodityBean.fromJson(groupedRow).hasSpecificationField).toBe(true)
@@ -112,7 +133,10 @@ describe('specification groups', () => {
   it('keeps an attribute with a name or an id, and reads ids given as texts', () => {
     const g = CommoditySpecificationGroup.fromJson({ id: '5', title: '甜度', remark: ' 可选 ', attribute: [{ id: 0, name: '无糖' }, { id: '8', name: '' }, { id: 0, name: ' ' }, 'x'] })
     expect([g.id, g.name, g.explain]).toEqual([5, '甜度', '可选'])
-    expect(g.attributes.map((a) => [a.id, a.name])).toEqual([[0, '无糖'], [8, '']])
+    expect(g.attributes.map((a) => [a.id, a.name])).toEqual([
+      [0, '无糖'],
+      [8, ''],
+    ])
   })
 
   it.each<[unknown, number]>([
@@ -144,7 +168,7 @@ describe('legacy specification options', () => {
     expect(bean.skuId).toBeUndefined()
   })
 
-  it('makes one option per non-null value of a map of plain values, at the item\'s own price', () => {
+  it("makes one option per non-null value of a map of plain values, at the item's own price", () => {
     const options = item({ spec: { 大杯: 'L', 小杯: 2, 中杯: null } }).specificationOptions
     expect(options.map((o) => [o.specLabel, o.price])).toEqual([
       ['大杯', '3.5'],
@@ -205,7 +229,13 @@ describe('building the item for a chosen specification', () => {
   const [cup, temperature] = groups
 
   it('joins the chosen ids and names and takes the first SKU found', () => {
-    const built = bean.buildCommodityFromSpecificationSelection(groups, new Map([[0, cup.attributes[1]], [1, temperature.attributes[0]]]))
+    const built = bean.buildCommodityFromSpecificationSelection(
+      groups,
+      new Map([
+        [0, cup.attributes[1]],
+        [1, temperature.attributes[0]],
+      ]),
+    )
     expect(built).toMatchObject({ skuId: 301, specLabel: '大杯/少冰', specification: '21,22', attributeId: '12,13' })
     expect(built.rawData).toMatchObject({ specification: '21,22', selected_attribute: '12,13', spec_name: '大杯/少冰' })
     expect(built.cartKey).toBe('8_12,13')
@@ -219,7 +249,7 @@ describe('building the item for a chosen specification', () => {
     expect(built.skuId).toBe(302)
   })
 
-  it('keeps the item\'s own values when nothing is chosen, but marks the raw map', () => {
+  it("keeps the item's own values when nothing is chosen, but marks the raw map", () => {
     const own = item({ sku_id: 30, spec_name: '原味', specification: '5', attributeId: '6' })
     const built = own.buildCommodityFromSpecificationSelection(groups, new Map())
     expect(built).toMatchObject({ skuId: 30, specLabel: '原味', specification: '5', attributeId: '6' })

@@ -137,10 +137,19 @@ const Commodity = schema(
     ossPath: field.textOr('ossPath', '').defaulted(),
     memberPrice: field.money('member_price', '0').defaulted(),
     skuId: field.read((r) => tryParseInt(readValue(r.map, ['sku_id', 'skuId']))).as('sku_id'),
-    specLabel: field.read((r) => trimmedText(r.map, ['spec_name', 'specName', 'sku_name', 'skuName'])).orElse('').as('spec_name'),
+    specLabel: field
+      .read((r) => trimmedText(r.map, ['spec_name', 'specName', 'sku_name', 'skuName']))
+      .orElse('')
+      .as('spec_name'),
     specification: field.read((r) => trimmedText(r.map, ['specification', 'specification_ids', 'specificationIds'])).orElse(''),
-    attributeId: field.read((r) => attributeIdOf(r.map)).orElse('').as('attribute'),
-    rawData: field.read((r) => copyMap(r.map)).orElse(() => ({})).hidden(),
+    attributeId: field
+      .read((r) => attributeIdOf(r.map))
+      .orElse('')
+      .as('attribute'),
+    rawData: field
+      .read((r) => copyMap(r.map))
+      .orElse(() => ({}))
+      .hidden(),
     areaId: field.intOr('area_id', 0).defaulted(),
     unitsName: field.textOr('units_name', '').defaulted(),
     /** Cart state, changed in place by the cart. */

@@ -78,8 +78,26 @@ describe('CommonData', () => {
     const data = CommonData.fromJson(configWith({ sbAds: undefined }))
     const json = data.toJson()
     expect(Object.keys(json)).toEqual([
-      'id', 'wifi', 'wifiPwd', 'wifiImg', 'wifiMd5', 'homeAds', 'xpAds', 'sbAds', 'sbimg', 'xpimg', 'billing_time', 'billing_price',
-      'billing_ext', 'open_table', 'target', 'prepaid', 'out_table', 'prepaid_status', 'out_tip', 'is_alone',
+      'id',
+      'wifi',
+      'wifiPwd',
+      'wifiImg',
+      'wifiMd5',
+      'homeAds',
+      'xpAds',
+      'sbAds',
+      'sbimg',
+      'xpimg',
+      'billing_time',
+      'billing_price',
+      'billing_ext',
+      'open_table',
+      'target',
+      'prepaid',
+      'out_table',
+      'prepaid_status',
+      'out_tip',
+      'is_alone',
     ])
     expect(json.sbAds).toBeNull()
     expect(json.xpimg).toEqual(data.xpimg)

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fixed2, parseDecimal } from './decimals'
-import {
-  copyMap,
-  isDecimalText,
-  isWireList,
-  keysOf,
-  lenientAmount,
-  MapReader,
-  parseLocalDateTime,
-  readValue,
-  ReadError,
-  tryParseInt,
-  wireList,
-  withKeyOrder,
-} from './readers'
+import { copyMap, isDecimalText, isWireList, keysOf, lenientAmount, MapReader, parseLocalDateTime, readValue, ReadError, tryParseInt, wireList, withKeyOrder } from './readers'
 
 describe('wire lists', () => {
   it('reads a keyed map in the order its keys arrived, not sorted', () => {
@@ -29,7 +16,10 @@ describe('wire lists', () => {
   })
 
   it.each([
-    [[1, 2], [1, 2]],
+    [
+      [1, 2],
+      [1, 2],
+    ],
     [{ '0': 'a', '1': 'b' }, ['a', 'b']],
     [{}, []],
     [null, undefined],
@@ -64,7 +54,7 @@ describe('keys that name what an object is', () => {
     expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).toEqual({ id: 5, name: 'x' })
   })
 
-  it('a reader takes only the map\'s own keys', () => {
+  it("a reader takes only the map's own keys", () => {
     const r = MapReader.of(copyMap(hostile()), 'M')
     expect([r.optInt('id'), r.optText('name'), r.has('id')]).toEqual([undefined, undefined, false])
     const plain = MapReader.of({}, 'M')
@@ -111,14 +101,35 @@ describe('amounts', () => {
   })
 
   // Checked as text without decimal.js, so they must agree with what decimal.js makes of the text.
-  it.each(['12.50', ' 3.25 ', '-0', '+3', '1.', '.5', '0.001', '1e400', '-1e400', '1e9000000000000000', '1e9000000000000001', '10e8999999999999999', '0.01e9000000000000001', '0e99999999999999999', '1e-9000000000000001', '12元', '', '.', 'e5', '1e', '0x10', 'Infinity', 'NaN'])(
-    'the text %j reads as decimal.js reads it',
-    (text) => {
-      const d = parseDecimal(text)
-      expect(isDecimalText(text)).toBe(d !== undefined && d.isFinite())
-      expect(lenientAmount(text)).toBe(d && d.isFinite() ? d.toNumber() : 0)
-    },
-  )
+  it.each([
+    '12.50',
+    ' 3.25 ',
+    '-0',
+    '+3',
+    '1.',
+    '.5',
+    '0.001',
+    '1e400',
+    '-1e400',
+    '1e9000000000000000',
+    '1e9000000000000001',
+    '10e8999999999999999',
+    '0.01e9000000000000001',
+    '0e99999999999999999',
+    '1e-9000000000000001',
+    '12元',
+    '',
+    '.',
+    'e5',
+    '1e',
+    '0x10',
+    'Infinity',
+    'NaN',
+  ])('the text %j reads as decimal.js reads it', (text) => {
+    const d = parseDecimal(text)
+    expect(isDecimalText(text)).toBe(d !== undefined && d.isFinite())
+    expect(lenientAmount(text)).toBe(d && d.isFinite() ? d.toNumber() : 0)
+  })
 
   it.each([
     [0, '0.00'],

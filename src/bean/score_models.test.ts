@@ -17,9 +17,17 @@ describe('score models through the stored JSON', () => {
     const cases: [unknown, (v: unknown) => { toJson(): object }, string[]][] = [
       [new PlayerBaseConfigEntity(3, '阿强', 7), PlayerBaseConfigEntity.fromJson, ['id', 'name', 'score']],
       [player, PlayerInfoEntity.fromJson, ['nickname', 'basicScore', 'result', 'keyValue', 'totalScore', 'actionTypeForPlayer']],
-      [new PlayerRecordEntity({ time: '2026/12/26 15:00:00', name: '选手A', actionName: '增加', scoreName: '+1', result: '1', isBack: true }), PlayerRecordEntity.fromJson, ['time', 'name', 'actionName', 'scoreName', 'result', 'isBack']],
+      [
+        new PlayerRecordEntity({ time: '2026/12/26 15:00:00', name: '选手A', actionName: '增加', scoreName: '+1', result: '1', isBack: true }),
+        PlayerRecordEntity.fromJson,
+        ['time', 'name', 'actionName', 'scoreName', 'result', 'isBack'],
+      ],
       [rule, ChaseRuleEntity.fromJson, ['id', 'status', 'name', 'selfAction', 'selfScore', 'action', 'target', 'targetScore', 'count']],
-      [new SnookerPlayerEntity({ id: 1, nickname: '选手B', basicScore: 5, totalScore: 40, currentBreakScore: 8, wonGameCount: 2 }), SnookerPlayerEntity.fromJson, ['id', 'nickname', 'basicScore', 'totalScore', 'currentBreakScore', 'wonGameCount', 'currentRound']],
+      [
+        new SnookerPlayerEntity({ id: 1, nickname: '选手B', basicScore: 5, totalScore: 40, currentBreakScore: 8, wonGameCount: 2 }),
+        SnookerPlayerEntity.fromJson,
+        ['id', 'nickname', 'basicScore', 'totalScore', 'currentBreakScore', 'wonGameCount', 'currentRound'],
+      ],
       [snookerBallTable()[6]!.copyWith({ playerId: 1, shotTimer: 1_780_000_000_000 }), BilliardEntity.fromJson, ['name', 'value', 'color', 'innerColor', 'valueColor', 'shotTimer', 'playerId']],
     ]
     for (const [model, fromJson, keys] of cases) {
@@ -38,9 +46,20 @@ describe('score models through the stored JSON', () => {
   })
 
   it.each([
-    ['a set-up row without its score', PlayerBaseConfigEntity.listFromJson, [{ id: 0, name: 'A', score: 0 }, { id: 1, name: 'B' }]],
+    [
+      'a set-up row without its score',
+      PlayerBaseConfigEntity.listFromJson,
+      [
+        { id: 0, name: 'A', score: 0 },
+        { id: 1, name: 'B' },
+      ],
+    ],
     ['a set-up that is not a list', PlayerBaseConfigEntity.listFromJson, { id: 0 }],
-    ['a player whose rule lacks "targetScore"', PlayerInfoEntity.listFromJson, [{ nickname: 'A', basicScore: 0, result: 0, keyValue: 1, totalScore: 0, actionTypeForPlayer: [{ id: 0, status: 1, name: 'x', selfAction: 1, selfScore: 1, action: 0, target: 1 }] }]],
+    [
+      'a player whose rule lacks "targetScore"',
+      PlayerInfoEntity.listFromJson,
+      [{ nickname: 'A', basicScore: 0, result: 0, keyValue: 1, totalScore: 0, actionTypeForPlayer: [{ id: 0, status: 1, name: 'x', selfAction: 1, selfScore: 1, action: 0, target: 1 }] }],
+    ],
     ['a record whose result is a number', PlayerRecordEntity.listFromJson, [{ time: 't', name: 'n', actionName: 'a', scoreName: '+1', result: 1 }]],
     ['a snooker player with a text score', SnookerPlayerEntity.listFromJson, [{ id: 0, nickname: 'A', basicScore: '0', totalScore: 0, currentBreakScore: 0, wonGameCount: 0, currentRound: 0 }]],
     ['a shot with a text time', BilliardEntity.listFromJson, [{ name: '1', value: 1, color: 1, shotTimer: '2026' }]],

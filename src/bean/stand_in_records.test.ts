@@ -69,7 +69,7 @@ describe('stand-in records read by the models', () => {
     const opened = (await SerialPortApi.serialPortSwitchLightsAPI({ source: 1, id: 201, number: 1, type: 1, server: 4 })) as Record<string, unknown>
     expect(opened.status).toBe(200)
     const billingId = (opened.dataExtra as { billingId: number }).billingId
-    expect((await SerialPortApi.serialPortSwitchLightsAPI({ source: 1, id: 202, number: 2, type: 1, server: 4 }) as Record<string, unknown>).status).toBe(200)
+    expect(((await SerialPortApi.serialPortSwitchLightsAPI({ source: 1, id: 202, number: 2, type: 1, server: 4 })) as Record<string, unknown>).status).toBe(200)
     await PoolTableApi.poolTableStopBillings({ billing_id: billingId, type: 0, is_assistant_stop: 1 })
 
     const tables = (await PoolTableApi.poolTableSelectPoolTables()) as Record<string, unknown>[]
@@ -172,7 +172,15 @@ describe('stand-in records read by the models', () => {
     expect(screen.status).toBe(200)
     const config = CommonData.fromJson(screen.data)
     const served = venue.venue.state.screen as Record<string, any>
-    expect(config).toMatchObject({ wifi: served.wifi, wifiPwd: served.wifiPwd, openTable: served.open_table, target: served.target, prepaid: served.prepaid, outTable: served.out_table, billingExt: served.billing_ext })
+    expect(config).toMatchObject({
+      wifi: served.wifi,
+      wifiPwd: served.wifiPwd,
+      openTable: served.open_table,
+      target: served.target,
+      prepaid: served.prepaid,
+      outTable: served.out_table,
+      billingExt: served.billing_ext,
+    })
     for (const name of ['homeAds', 'xpAds', 'sbAds'] as const) {
       const set = config[name]
       // A set dropped while reading would pass a check that only a configuration came back.

@@ -65,9 +65,7 @@ describe('OrderBean from a recorded billing record', () => {
   it('lists periods last received first', () => {
     const table = TableBean.fromJson(recordWith())
     expect(table.multiTimePeriods.map((p) => p.periodStart)).toEqual(['22:00', '21:00', '20:00'])
-    expect(table.multiTimePeriods[2]).toEqual(
-      new MultiTimePeriodBean({ periodEnd: '21:00', periodStart: '20:00', price: '30', sectionPrice: '30.00', useSecond: 3600, stopSecond: 600, type: 1 }),
-    )
+    expect(table.multiTimePeriods[2]).toEqual(new MultiTimePeriodBean({ periodEnd: '21:00', periodStart: '20:00', price: '30', sectionPrice: '30.00', useSecond: 3600, stopSecond: 600, type: 1 }))
     expect(TableBean.fromJson(recordWith({ billingSectionRecord: undefined })).multiTimePeriods).toEqual([])
   })
 

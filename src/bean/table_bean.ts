@@ -2,15 +2,7 @@
 import { Decimal, parseDecimal, reqDecimal } from './decimals'
 import { clock } from '../platform/clock'
 import { TimeUtils } from '../utils/time_utils'
-import {
-  isMap,
-  MapReader,
-  parseLocalDateTime,
-  parseWholeNumber,
-  readValue,
-  textForm,
-  valuesOf,
-} from './readers'
+import { isMap, MapReader, parseLocalDateTime, parseWholeNumber, readValue, textForm, valuesOf } from './readers'
 import { field, modelOf, schema } from './schema'
 
 /** A time read as local time, or failing with the key's name. */
@@ -104,7 +96,22 @@ const Coach = schema(
     multiTimePeriodList: field.read((r) => periodsOf(r, 'assistantSectionRecord')).as('multi_time_period_list'),
   },
   {
-    jsonOrder: ['id', 'assistantUserName', 'startTime', 'endTime', 'name', 'originalPrice', 'discountPrice', 'number', 'status', 'duration', 'pauseTime', 'timingTime', 'multiTimePeriodList', 'addTime'],
+    jsonOrder: [
+      'id',
+      'assistantUserName',
+      'startTime',
+      'endTime',
+      'name',
+      'originalPrice',
+      'discountPrice',
+      'number',
+      'status',
+      'duration',
+      'pauseTime',
+      'timingTime',
+      'multiTimePeriodList',
+      'addTime',
+    ],
   },
 )
 

@@ -29,7 +29,10 @@ describe('settings file', () => {
   })
 
   it('a prefetch that failed is reported by load, as a fetch of its own would be', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new Error('offline'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new Error('offline'))),
+    )
     Env.prefetch()
     await expect(Env.load()).rejects.toBeInstanceOf(EnvLoadError)
   })

@@ -10,14 +10,17 @@ const BOOLS = [false, true] as const
 
 describe('the fake charging box', () => {
   it('codes every plug state so that the terminal reads it back, on both kinds of board', () => {
-    for (const left of BOOLS) for (const right of BOOLS) for (const lp of BOOLS) for (const rp of BOOLS) {
-      const mode = (left ? 1 : 0) | (right ? 2 : 0)
-      const first = decodeFirstBoard(mode, statusCode('first', [left, right], [lp, rp]))
-      expect(first && [first.left, first.right]).toEqual([Number(lp), Number(rp)])
-      const other = mode === 3 ? decodeFirstBoard(3, statusCode('other', [left, right], [lp, rp]))! : decodeOtherBoard(mode, statusCode('other', [left, right], [lp, rp]))
-      // The other boards only see the plug of a powered side.
-      expect([other.left, other.right]).toEqual([Number(lp && left), Number(rp && right)])
-    }
+    for (const left of BOOLS)
+      for (const right of BOOLS)
+        for (const lp of BOOLS)
+          for (const rp of BOOLS) {
+            const mode = (left ? 1 : 0) | (right ? 2 : 0)
+            const first = decodeFirstBoard(mode, statusCode('first', [left, right], [lp, rp]))
+            expect(first && [first.left, first.right]).toEqual([Number(lp), Number(rp)])
+            const other = mode === 3 ? decodeFirstBoard(3, statusCode('other', [left, right], [lp, rp]))! : decodeOtherBoard(mode, statusCode('other', [left, right], [lp, rp]))
+            // The other boards only see the plug of a powered side.
+            expect([other.left, other.right]).toEqual([Number(lp && left), Number(rp && right)])
+          }
   })
 
   it('switches from valid command frames only, answers each with a status frame, and cuts or merges its chunks', async () => {
@@ -47,7 +50,7 @@ describe('the fake charging box', () => {
   })
 })
 
-describe('the fake box\'s relay to the stand-in', () => {
+describe("the fake box's relay to the stand-in", () => {
   it('links up again by itself when the stand-in is restarted, and tells the new one its state', async () => {
     let standIn = await startStandIn({ port: 0, distDir: null })
     let installed = installVenue(standIn)

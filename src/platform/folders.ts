@@ -32,7 +32,10 @@ export interface Folders {
 }
 
 function norm(path: string): string {
-  return path.split('/').filter((p) => p && p !== '.').join('/')
+  return path
+    .split('/')
+    .filter((p) => p && p !== '.')
+    .join('/')
 }
 
 function parentOf(path: string): string {

@@ -111,7 +111,7 @@ describe('route bindings', () => {
     ])
   }
 
-  it('closes the binding\'s controller when its route leaves, and builds a fresh one next time', async () => {
+  it("closes the binding's controller when its route leaves, and builds a fresh one next time", async () => {
     routes()
     void navigator.toNamed('/a')
     const first = locator.find(Counter)
@@ -127,7 +127,7 @@ describe('route bindings', () => {
     expect(locator.find(Counter)).not.toBe(first)
   })
 
-  it('closes every binding\'s controller on offAllNamed', () => {
+  it("closes every binding's controller on offAllNamed", () => {
     routes()
     void navigator.toNamed('/a')
     locator.find(Counter)

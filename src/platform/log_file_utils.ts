@@ -139,7 +139,10 @@ export class LogFileUtils {
       const now = clock.now()
       for (const entry of entries) {
         if (entry.type !== 'file' || !entry.path.endsWith('.log')) continue
-        const name = entry.path.slice(entry.path.lastIndexOf('/') + 1).replaceAll('app_', '').replaceAll('.log', '')
+        const name = entry.path
+          .slice(entry.path.lastIndexOf('/') + 1)
+          .replaceAll('app_', '')
+          .replaceAll('.log', '')
         const day = parseDay(name)
         if (!day) continue
         const age = Math.trunc((now - day.getTime()) / DAY_MS)

@@ -33,7 +33,10 @@ interface Pending {
 
 // Deferred lines are built once the current task is over; the timer is the platform's own, taken
 // before any test fakes it, because it only orders work and is never waited for by the app.
-const afterTask: (run: () => void) => void = ((set) => (run: () => void) => void set(run, 0))(globalThis.setTimeout.bind(globalThis))
+const afterTask: (run: () => void) => void = (
+  (set) => (run: () => void) =>
+    void set(run, 0)
+)(globalThis.setTimeout.bind(globalThis))
 
 export class LogUtils {
   /** Where console lines go; tests replace it. */

@@ -282,7 +282,11 @@ export class Navigator {
     const before = this.currentRoute
     this.stack.value = this.stack.value.filter((e) => !entries.includes(e))
     this.finish(entries, result)
-    this.report(before, entries.some((e) => e.kind !== 'page'), isBack)
+    this.report(
+      before,
+      entries.some((e) => e.kind !== 'page'),
+      isBack,
+    )
   }
 
   private finish(entries: readonly StackEntry[], result: unknown): void {

@@ -33,7 +33,7 @@ function tapAt(x: number, y: number): void {
 }
 
 describe('the mask of a dialog', () => {
-  it('ignores, right after the dialog opened, a tap where the opening tap landed (its double tap\'s second) and closes on a tap elsewhere', async () => {
+  it("ignores, right after the dialog opened, a tap where the opening tap landed (its double tap's second) and closes on a tap elsewhere", async () => {
     tapAt(300, 700)
     void navigator.dialog(TipDialog, { name: 'question', barrierDismissible: true, props: { message: '是否要开始计时、计分？' } })
     await settle()

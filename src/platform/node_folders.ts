@@ -14,7 +14,10 @@ export class NodeFolders implements Folders {
     return this.abs(kind, path)
   }
   async exists(kind: FolderKind, path: string): Promise<boolean> {
-    return fs.access(this.abs(kind, path)).then(() => true, () => false)
+    return fs.access(this.abs(kind, path)).then(
+      () => true,
+      () => false,
+    )
   }
   async mkdir(kind: FolderKind, path: string): Promise<void> {
     await fs.mkdir(this.abs(kind, path), { recursive: true })

@@ -5,18 +5,7 @@
 export const STARTUP_MARK_PREFIX = 'start-up: '
 
 /** The steps in the order a start passes them; each is marked once, when it has finished. */
-export const STARTUP_STEPS = [
-  'modules',
-  'launch screen',
-  'settings',
-  'version name',
-  'wave 1',
-  'wave 2',
-  'wave 3',
-  'wave 4',
-  'route chosen',
-  'mounted',
-] as const
+export const STARTUP_STEPS = ['modules', 'launch screen', 'settings', 'version name', 'wave 1', 'wave 2', 'wave 3', 'wave 4', 'route chosen', 'mounted'] as const
 
 /** Steps that run beside the others (from module start); marked when they end. */
 export const STARTUP_ALONGSIDE = ['first route code'] as const

@@ -154,7 +154,9 @@ describe('object keys and the endpoint', () => {
   })
 
   it('signs the sorted x-oss headers and the bucket path', () => {
-    expect(stringToSign('put', { 'Content-Type': 'text/plain', 'x-oss-date': 'D', 'x-oss-b': ' 2 ', 'x-oss-a': '1', accept: '*/*' }, '/bkt/k')).toBe('PUT\n\ntext/plain\nD\nx-oss-a:1\nx-oss-b:2\nx-oss-date:D\n/bkt/k')
+    expect(stringToSign('put', { 'Content-Type': 'text/plain', 'x-oss-date': 'D', 'x-oss-b': ' 2 ', 'x-oss-a': '1', accept: '*/*' }, '/bkt/k')).toBe(
+      'PUT\n\ntext/plain\nD\nx-oss-a:1\nx-oss-b:2\nx-oss-date:D\n/bkt/k',
+    )
     expect([contentTypeFor('a/b.LOG'), contentTypeFor('a.b/c'), contentTypeFor('x.bin')]).toEqual(['text/plain', 'application/octet-stream', 'application/octet-stream'])
   })
 })

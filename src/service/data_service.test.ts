@@ -162,7 +162,10 @@ describe('the bound table from each table list', () => {
     data.updatePoolTableList([table({ '0': order(0) })])
     await settle()
     events.length = 0
-    data.updatePoolTableList([{ id: 1, data: { '0': order(1) } }, { id: String(BOUND), equipmentId: '' }])
+    data.updatePoolTableList([
+      { id: 1, data: { '0': order(1) } },
+      { id: String(BOUND), equipmentId: '' },
+    ])
     box.remove('bindTableId')
     data.updatePoolTableList([table({ '0': order(5) }, { equipmentId: '' })])
     expect([data.tableInUse.value, data.tableOrderType.value, data.currentTable.value.number]).toEqual([true, 0, 12])
@@ -172,7 +175,7 @@ describe('the bound table from each table list', () => {
     expect(data.isExiting).toBe(false)
   })
 
-  it('raises UpdateOrderTableEvent once when the running order\'s price changes', async () => {
+  it("raises UpdateOrderTableEvent once when the running order's price changes", async () => {
     const prices: unknown[] = ['10.00', '10.00', '12.00', '12.00', 12, 12]
     // The first list after start-up has nothing to compare with.
     for (const price of prices) data.updatePoolTableList([table({ '0': order(0, { price }) })])
@@ -252,7 +255,17 @@ describe('unbinding', () => {
     expect(await fs.list('temporary', '')).toEqual([])
     expect(await fs.exists('documents', 'logs/app_2025-03-07.log')).toBe(true)
     expect(Debounce.pendingCount).toBe(0)
-    expect([data.stadiumId.value, data.stadiumName.value, data.poolTableList.value, data.currentTable.value, data.tableInUse.value, data.tableOrderType.value, data.currentOrderId, data.stadiumInfo.value, data.poolTableTypeList.value]).toEqual([0, '', [], {}, false, 8, 0, {}, []])
+    expect([
+      data.stadiumId.value,
+      data.stadiumName.value,
+      data.poolTableList.value,
+      data.currentTable.value,
+      data.tableInUse.value,
+      data.tableOrderType.value,
+      data.currentOrderId,
+      data.stadiumInfo.value,
+      data.poolTableTypeList.value,
+    ]).toEqual([0, '', [], {}, false, 8, 0, {}, []])
     await vi.advanceTimersByTimeAsync(48)
     expect(navigator.currentRoute).toBe('/home_page')
     await vi.advanceTimersByTimeAsync(2)

@@ -314,7 +314,7 @@ describe('stored queue', () => {
     service.addEvent('click', { action: '点击' })
     expect(service.queue).toHaveLength(MAX_QUEUED_EVENTS)
     expect(service.queue[0]!.event_id).toBe('old-2')
-    expect((kv.data[PENDING_TRACK_EVENTS_KEY] as TrackEvent[])).toHaveLength(MAX_QUEUED_EVENTS)
+    expect(kv.data[PENDING_TRACK_EVENTS_KEY] as TrackEvent[]).toHaveLength(MAX_QUEUED_EVENTS)
     expect(logs.filter((l) => l.includes('已丢弃最早的 1 条'))).toHaveLength(2)
   })
 })
@@ -358,7 +358,15 @@ describe('request headers', () => {
     await idle(service)
 
     const h = tracking.reports[0]!.headers
-    expect(h).toMatchObject({ 'x-device-id': 'unknown', 'x-ip-address': '0.0.0.0', 'x-stadium-id': '0', 'x-table-category-id': '0', 'x-table-id': '0', 'x-device-system': 'Android', 'x-device-app-version': '' })
+    expect(h).toMatchObject({
+      'x-device-id': 'unknown',
+      'x-ip-address': '0.0.0.0',
+      'x-stadium-id': '0',
+      'x-table-category-id': '0',
+      'x-table-id': '0',
+      'x-device-system': 'Android',
+      'x-device-app-version': '',
+    })
     for (const name of ['x-device-model', 'x-device-firmware', 'x-device-version']) expect(h[name]).toBeUndefined()
     expect(logs.some((l) => l.includes('获取设备信息失败: no device'))).toBe(true)
   })

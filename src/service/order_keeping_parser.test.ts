@@ -18,7 +18,7 @@ function decoder(): { add(packet: string): void; decoded: Array<{ data: unknown[
   return { add: (packet) => d.add(packet), decoded, lines }
 }
 
-describe('the link\'s packet decoder', () => {
+describe("the link's packet decoder", () => {
   it('drops and logs a packet whose JSON cannot be read, and decodes the next one', () => {
     const d = decoder()
     for (const broken of ['2["dispatch",{"1":"b","0":', '2["dispatch",{"1":tru}]']) expect(() => d.add(broken)).not.toThrow()

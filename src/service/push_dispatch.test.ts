@@ -212,7 +212,7 @@ describe('a push of the wrong shape is logged and dropped', () => {
 })
 
 describe('pushes acted on here', () => {
-  it('getScreenLog uploads only when table_number, as text, is the bound table\'s id', async () => {
+  it("getScreenLog uploads only when table_number, as text, is the bound table's id", async () => {
     const upload = vi.spyOn(AppUtils.prototype, 'uploadLogFile').mockResolvedValue()
     data.restoreBoundTable({ id: 7, number: 3 })
     methodDispatch(push('getScreenLog', { table_number: 3 }))
@@ -226,7 +226,7 @@ describe('pushes acted on here', () => {
     expect(upload).toHaveBeenCalledTimes(2)
   })
 
-  it('checkOnline reports the bound table\'s number, not waited for', () => {
+  it("checkOnline reports the bound table's number, not waited for", () => {
     const online = vi.spyOn(HomeApi, 'setDeviceOnline').mockReturnValue(new Promise<BaseResult>(() => {}))
     data.restoreBoundTable({ id: 7, number: 3 })
     methodDispatch(push('checkOnline', {}))

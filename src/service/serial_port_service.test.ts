@@ -6,7 +6,20 @@ import { GlobalEventBus } from '../events/global_event_bus'
 import { OutChargingOrderEvent } from '../events/out_charging_order_event'
 import { device } from '../platform/device'
 import { navigator } from '../platform/navigator'
-import { ORDER_INFO_KEYS, CHARGING_ORDER_KIND, CHARGING_REFUND_KIND, REFUND_FAILED_TEXT, DEFAULT_FIRST_BOARD_MODEL, DEFAULT_SECOND_BOARD_MODEL, PAYMENT_CANCELLED_DIALOG, PAYMENT_TIMEOUT_DIALOG, PLUG_PULLED_DIALOG, payDialogName, FAULTY_KEYS, SerialPortService } from './serial_port_service'
+import {
+  ORDER_INFO_KEYS,
+  CHARGING_ORDER_KIND,
+  CHARGING_REFUND_KIND,
+  REFUND_FAILED_TEXT,
+  DEFAULT_FIRST_BOARD_MODEL,
+  DEFAULT_SECOND_BOARD_MODEL,
+  PAYMENT_CANCELLED_DIALOG,
+  PAYMENT_TIMEOUT_DIALOG,
+  PLUG_PULLED_DIALOG,
+  payDialogName,
+  FAULTY_KEYS,
+  SerialPortService,
+} from './serial_port_service'
 import { signOf, TABLE, useChargingHarness, VENUE } from './serial_port_test_support'
 import { Env } from '../platform/env'
 
@@ -435,7 +448,7 @@ describe('ending a charge', () => {
 })
 
 describe('pushes', () => {
-  it('the server ending the side\'s order stops it and reports it; another charging id is ignored', async () => {
+  it("the server ending the side's order stops it and reports it; another charging id is ignored", async () => {
     vi.useFakeTimers(FAKE)
     const s = await restartWithPaid(1)
     GlobalEventBus.instance.fire(new OutChargingOrderEvent(1, 999))
@@ -452,7 +465,7 @@ describe('pushes', () => {
     expect(h.server.count('/api/stop_charging')).toBe(1)
   })
 
-  it('the server\'s end pushed twice before the stop is answered stops the side once', async () => {
+  it("the server's end pushed twice before the stop is answered stops the side once", async () => {
     vi.useFakeTimers(FAKE)
     const s = await restartWithPaid(1)
     GlobalEventBus.instance.fire(new OutChargingOrderEvent(1, 501))
@@ -606,7 +619,7 @@ describe('restore after a restart', () => {
     expect(h.kv.data[ORDER_INFO_KEYS[1]]).toEqual({ order_no: right.no, types: 1, venue_id: String(VENUE) })
   })
 
-  it('a charge restored before the first status frame is switched on again after that frame\'s all-off', async () => {
+  it("a charge restored before the first status frame is switched on again after that frame's all-off", async () => {
     const s = await restartWithPaid(0)
     const afterFirst = h.modes().slice(h.modes().indexOf(0))
     expect(afterFirst[0]).toBe(0)

@@ -429,10 +429,8 @@ export class SerialPortService extends Service {
     const elapsed = Math.floor((now - this.lastModeChangeTime) / MS_PER_SECOND)
     if (elapsed > MODE_CHANGE_RESET_SECONDS) this.lastModeChangeTime = now
     const mode = this.powerMode
-    this.leftPlugPulled =
-      this._lastLeftPlug.value === 1 && this._leftPlug.value === 0 && this.isPaid(0) && (mode === 1 || mode === 3) && elapsed > PLUG_PULL_GRACE_SECONDS
-    this.rightPlugPulled =
-      this._lastRightPlug.value === 1 && this._rightPlug.value === 0 && this.isPaid(1) && (mode === 2 || mode === 3) && elapsed > PLUG_PULL_GRACE_SECONDS
+    this.leftPlugPulled = this._lastLeftPlug.value === 1 && this._leftPlug.value === 0 && this.isPaid(0) && (mode === 1 || mode === 3) && elapsed > PLUG_PULL_GRACE_SECONDS
+    this.rightPlugPulled = this._lastRightPlug.value === 1 && this._rightPlug.value === 0 && this.isPaid(1) && (mode === 2 || mode === 3) && elapsed > PLUG_PULL_GRACE_SECONDS
     if ((this.leftPlugPulled || this.rightPlugPulled) && this.canShowEndDialog) {
       this.canShowEndDialog = false
       const side: Side = this.leftPlugPulled ? 0 : 1

@@ -133,7 +133,9 @@ export class ChargingServer {
 }
 
 export function signOf(venueId: string): string {
-  return createHash('md5').update(venueId + 'qlt8x').digest('hex')
+  return createHash('md5')
+    .update(venueId + 'qlt8x')
+    .digest('hex')
 }
 
 export interface ChargingHarness {

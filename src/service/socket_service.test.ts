@@ -244,11 +244,7 @@ describe('opening and closing', () => {
     }
     await service.bootSocket(5)
     await until(() => refusals() === 1, 'the first refusal')
-    const delays = [
-      await advanceUntil(() => refusals() === 2),
-      await advanceUntil(() => refusals() === 3),
-      await advanceUntil(() => service.isConnected.value),
-    ]
+    const delays = [await advanceUntil(() => refusals() === 2), await advanceUntil(() => refusals() === 3), await advanceUntil(() => service.isConnected.value)]
     // Each wait is longer than the one before, up to 5 s.
     expect(delays[0]).toBeLessThan(delays[1])
     expect(delays[1]).toBeLessThan(delays[2])

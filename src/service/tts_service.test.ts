@@ -53,7 +53,7 @@ describe('TtsService', () => {
     expect(lines).toEqual(['Playing', 'Cancel', 'Playing', 'Complete', '>>>> response completed'])
   })
 
-  it('logs a failed utterance with the engine\'s reason', async () => {
+  it("logs a failed utterance with the engine's reason", async () => {
     const tts = await ready()
     engine.failWith = { error: 'synthesis-failed' }
     await tts.speak('')

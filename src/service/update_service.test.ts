@@ -241,7 +241,16 @@ describe('download and install', () => {
     const service = await offered({ appName: '../../shared_prefs/evil.apk' })
     await service._handleInstall()
     expect(installer.downloads).toHaveLength(1)
-    expect(installer.downloads[0]).toMatchObject({ url: OFFER.downloadUrl, fileName: 'evil.apk', notificationIcon: 'ic_launcher', storeUrl: OFFER.downloadUrl, checksum: '', showNotification: true, openWhenDone: false, toastInBackground: false })
+    expect(installer.downloads[0]).toMatchObject({
+      url: OFFER.downloadUrl,
+      fileName: 'evil.apk',
+      notificationIcon: 'ic_launcher',
+      storeUrl: OFFER.downloadUrl,
+      checksum: '',
+      showNotification: true,
+      openWhenDone: false,
+      toastInBackground: false,
+    })
     expect(service.downloading.value).toBe(true)
     expect(service.showProgress.value).toBe(true)
     expect(logs.some((l) => l.includes('安装失败：文件不存在，重新启动下载'))).toBe(true)

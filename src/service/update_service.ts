@@ -204,11 +204,9 @@ export class UpdateService extends Service {
       // Two offers in the same frame would otherwise both pass the check above.
       if (this.isDialogShowing || navigator.top()?.kind === 'dialog' || this.isClosed) return
       this.isDialogShowing = true
-      void navigator
-        .dialog(UpdateDialog, { name: UPDATE_DIALOG_NAME, barrierDismissible: false, backDismissible: !this.isForced, props: { service: this } })
-        .then(() => {
-          this.isDialogShowing = false
-        })
+      void navigator.dialog(UpdateDialog, { name: UPDATE_DIALOG_NAME, barrierDismissible: false, backDismissible: !this.isForced, props: { service: this } }).then(() => {
+        this.isDialogShowing = false
+      })
     })
   }
 

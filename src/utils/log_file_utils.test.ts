@@ -105,7 +105,12 @@ describe('log file', () => {
     await opening
     LogUtils.log('after')
     await LogFileUtils.flushNow()
-    expect((await fileText('app_2025-03-07.log')).split('\n').filter(Boolean).map((l) => l.split('] ')[1])).toEqual(['while opening', 'after'])
+    expect(
+      (await fileText('app_2025-03-07.log'))
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.split('] ')[1]),
+    ).toEqual(['while opening', 'after'])
   })
 
   it('flushes at the 50th line and otherwise every 5 seconds', async () => {
@@ -124,7 +129,7 @@ describe('log file', () => {
     expect(await fileText('app_2025-03-07.log')).toContain('line 51\n')
   })
 
-  it('keeps lines from before midnight in the old day\'s file', async () => {
+  it("keeps lines from before midnight in the old day's file", async () => {
     vi.useFakeTimers({ now: new Date(2025, 2, 7, 23, 59, 59, 500) })
     await LogFileUtils.init()
     LogUtils.log('before midnight')

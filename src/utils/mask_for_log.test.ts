@@ -21,7 +21,10 @@ describe('maskForLog', () => {
 
   it('hides secrets inside class instances and survives cycles', () => {
     class Holder {
-      constructor(readonly token: string, readonly inner: unknown) {}
+      constructor(
+        readonly token: string,
+        readonly inner: unknown,
+      ) {}
     }
     const cyclic: Record<string, unknown> = { password: 'x' }
     cyclic.self = cyclic

@@ -39,7 +39,11 @@ export function contentTypeFor(key: string): string {
 function mappedBase(host: string): string | undefined {
   for (const pair of Env.get('OSS_HOST_MAP').split(',')) {
     const eq = pair.indexOf('=')
-    if (eq > 0 && pair.slice(0, eq).trim().toLowerCase() === host.toLowerCase()) return pair.slice(eq + 1).trim().replace(/\/+$/, '')
+    if (eq > 0 && pair.slice(0, eq).trim().toLowerCase() === host.toLowerCase())
+      return pair
+        .slice(eq + 1)
+        .trim()
+        .replace(/\/+$/, '')
   }
   return undefined
 }

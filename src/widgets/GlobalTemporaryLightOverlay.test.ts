@@ -56,7 +56,10 @@ async function tick(seconds = 0): Promise<void> {
 }
 
 const badge = () => app.find('[data-testid="table-status-badge"]')
-const texts = () => badge().findAll('.temporary-light-badge-text').map((t) => t.text())
+const texts = () =>
+  badge()
+    .findAll('.temporary-light-badge-text')
+    .map((t) => t.text())
 
 beforeEach(async () => {
   vi.useFakeTimers()

@@ -225,9 +225,7 @@ describe('clock and version', () => {
   it('a board of 300 running light badges and a time of day runs one timer, and none once removed', async () => {
     vi.useFakeTimers()
     const records = Array.from({ length: 300 }, (_, i) => ({ way: 0, way_residue: 600 + i }))
-    const board = mount(
-      defineComponent(() => () => h('div', [h(TimeWidget), ...records.map((record, i) => h(TemporaryLightOverlayBadge, { key: i, title: `${i + 1}号台`, record }))])),
-    )
+    const board = mount(defineComponent(() => () => h('div', [h(TimeWidget), ...records.map((record, i) => h(TemporaryLightOverlayBadge, { key: i, title: `${i + 1}号台`, record }))])))
     expect(vi.getTimerCount()).toBe(1)
     vi.advanceTimersByTime(2000)
     await nextTick()
@@ -276,12 +274,21 @@ describe('bars and the 404 page', () => {
     await withAction.find('.head-title-bar-back').trigger('click')
     expect(onBack).toHaveBeenCalledOnce()
 
-    navigator.setRoutes([{ name: '/role', page: () => NotFound }, { name: '/login', page: () => NotFound }])
+    navigator.setRoutes([
+      { name: '/role', page: () => NotFound },
+      { name: '/login', page: () => NotFound },
+    ])
     void navigator.toNamed('/role')
     void navigator.toNamed('/login')
-    await mount(HeadTitleBar, { props: { title: '登录', showBack: true } }).find('.head-title-bar-back').trigger('click')
+    await mount(HeadTitleBar, { props: { title: '登录', showBack: true } })
+      .find('.head-title-bar-back')
+      .trigger('click')
     expect(navigator.currentRoute).toBe('/role')
-    expect(mount(HeadTitleBar, { props: { title: 'x' } }).find('.head-title-bar-back').exists()).toBe(false)
+    expect(
+      mount(HeadTitleBar, { props: { title: 'x' } })
+        .find('.head-title-bar-back')
+        .exists(),
+    ).toBe(false)
   })
 
   it('NotFound shows "404" and "路由错误，请重试"', () => {

@@ -91,13 +91,13 @@ describe('status text, colour and time', () => {
       { statusText: '已结束', statusColor: COLOR_STOPPED, timeText: '01:02:03', redTime: false },
     ],
     ['a disabled table, whatever the clock', { table: table({ status: 0 }), home: clock(TimerViewMode.countdown) }, { statusText: '已禁用', statusColor: COLOR_DISABLED, timeText: '', redTime: true }],
-    ['a disabled table given as text', { table: table({ status: '0' }), home: clock(TimerViewMode.stoppedCountup) }, { statusText: '已禁用', statusColor: COLOR_DISABLED, timeText: '', redTime: false }],
-    ['no home controller', { home: undefined }, { statusText: '计时中', statusColor: COLOR_RUNNING, timeText: '', redTime: false }],
     [
-      'no home controller, record ended',
-      { home: undefined, table: table({ data: { '0': { type: 7 } } }) },
-      { statusText: '已结束', statusColor: COLOR_STOPPED, timeText: '', redTime: false },
+      'a disabled table given as text',
+      { table: table({ status: '0' }), home: clock(TimerViewMode.stoppedCountup) },
+      { statusText: '已禁用', statusColor: COLOR_DISABLED, timeText: '', redTime: false },
     ],
+    ['no home controller', { home: undefined }, { statusText: '计时中', statusColor: COLOR_RUNNING, timeText: '', redTime: false }],
+    ['no home controller, record ended', { home: undefined, table: table({ data: { '0': { type: 7 } } }) }, { statusText: '已结束', statusColor: COLOR_STOPPED, timeText: '', redTime: false }],
   ])('%s', (_, extra, expected) => {
     expect(status(extra)).toEqual(expected)
   })

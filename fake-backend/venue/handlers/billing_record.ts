@@ -114,4 +114,3 @@ export const billingRecordHandlers: Handlers = {
     return ok('会员绑定成功', { order_id: order.id, member_id: card.id })
   },
 }
-

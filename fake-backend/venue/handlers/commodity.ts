@@ -80,7 +80,18 @@ export const commodityHandlers: Handlers = {
     const rec = ctx.runningRecord(recId)
     if (!rec.goods.length) refuse('该桌台没有商品')
     const id = ctx.id()
-    ctx.s.orders.set(id, { id, kind: 'goods', goods: rec.goods, coaches: [], memberCardId: rec.memberCardIds[0] ?? 0, userId: rec.userId, tableId: rec.tableId, status: 'open', createdAt: ctx.now, settlement: null })
+    ctx.s.orders.set(id, {
+      id,
+      kind: 'goods',
+      goods: rec.goods,
+      coaches: [],
+      memberCardId: rec.memberCardIds[0] ?? 0,
+      userId: rec.userId,
+      tableId: rec.tableId,
+      status: 'open',
+      createdAt: ctx.now,
+      settlement: null,
+    })
     rec.goods = []
     ctx.touch(rec.tableId)
     return ok('商品已挂单', {}, { order_id: id })

@@ -106,7 +106,8 @@ function payOrder(ctx: Ctx, order: StandaloneOrder, b: WireMap): Reply {
         const transactionId = toInt(b.transaction_id)
         charge =
           ctx.s.charges.find(
-            (c) => c.order_type === 4 && c.charge_id === order.id && c.status === CHARGE_STATUS.paid && !c.consumed && c.amount === stated && (transactionId === null || c.transaction_id === transactionId),
+            (c) =>
+              c.order_type === 4 && c.charge_id === order.id && c.status === CHARGE_STATUS.paid && !c.consumed && c.amount === stated && (transactionId === null || c.transaction_id === transactionId),
           ) ?? null
         if (!charge) refuse('未找到该订单的线上支付记录')
       }
@@ -120,7 +121,7 @@ function payOrder(ctx: Ctx, order: StandaloneOrder, b: WireMap): Reply {
   return ok('支付成功', { order_id: order.id })
 }
 
-function voucherRow(v: (Ctx['s']['vouchers'])[number], now: number): Record<string, unknown> {
+function voucherRow(v: Ctx['s']['vouchers'][number], now: number): Record<string, unknown> {
   return {
     id: v.id,
     receipt_code: v.receipt_code,
@@ -220,9 +221,7 @@ export const orderHandlers: Handlers = {
     const bill = computeBill(ctx, rec)
     const overpaid = -bill.stillPay
     const online = rec.prepayments.find((p) => p.amount - p.refunded >= overpaid && overpaid > 0)
-    const refundInfo = online
-      ? { can_direct_refund: 1, id: rec.id, pay_type: online.payType, return_pay_id: online.chargeId }
-      : { can_direct_refund: 0, id: rec.id, pay_type: 0, return_pay_id: 0 }
+    const refundInfo = online ? { can_direct_refund: 1, id: rec.id, pay_type: online.payType, return_pay_id: online.chargeId } : { can_direct_refund: 0, id: rec.id, pay_type: 0, return_pay_id: 0 }
     return ok('获取成功', { '0': { id: rec.id, order_id: rec.order_id, already_pay_price: money(bill.alreadyPaid), still_pay: money(bill.stillPay), refundInfo } })
   },
 

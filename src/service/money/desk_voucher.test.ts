@@ -17,8 +17,7 @@ async function openTable(id = 204): Promise<number> {
   return h.serverTable(id).data['0'].id
 }
 
-const verify = (billingId: number) =>
-  h.desk('ordersMeituanverifyCoupons', { receipt_code: CODE, type: 0, deal_id: 9001, dealgroup_id: 8001, sku_id: 7001, id: 204, billing_id: billingId, count: 1 })
+const verify = (billingId: number) => h.desk('ordersMeituanverifyCoupons', { receipt_code: CODE, type: 0, deal_id: 9001, dealgroup_id: 8001, sku_id: 7001, id: 204, billing_id: billingId, count: 1 })
 
 describe('a voucher verification read back', () => {
   it('verified on the bill the scan opened: done, with its verification id', async () => {

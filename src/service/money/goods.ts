@@ -51,10 +51,7 @@ type AloneState = 'created' | 'waiting' | 'paying' | 'applying'
 
 /** What became of a separate-sale order, for the page that shows it. */
 export type AloneOrderNews =
-  | { orderId: number; stage: 'paying' }
-  | { orderId: number; stage: 'paid'; message: string }
-  | { orderId: number; stage: 'applied'; reply: JsonMap }
-  | { orderId: number; stage: 'applyUnknown' }
+  { orderId: number; stage: 'paying' } | { orderId: number; stage: 'paid'; message: string } | { orderId: number; stage: 'applied'; reply: JsonMap } | { orderId: number; stage: 'applyUnknown' }
 
 export interface MoneyHooks {
   /** The reply was lost; the server is asked now (the page says "结果未知，正在核对…"). */
@@ -217,7 +214,7 @@ async function settle(record: MoneyRecord<AloneOrderData>, first: boolean): Prom
   const reply = await sendPay(record.data)
   const answer = venueAnswer(reply)
   const unsent = reply !== undefined && transportFailure(reply) === 'unsent'
-  if ((answer === 'ok' || (first && answer === 'refused')) || (first && byCard && unsent)) tell({ orderId, stage: 'paid', message: reply?.msg ?? '' })
+  if (answer === 'ok' || (first && answer === 'refused') || (first && byCard && unsent)) tell({ orderId, stage: 'paid', message: reply?.msg ?? '' })
   if (answer === 'ok') return toApplying(record)
   if (!byCard) {
     // The push said it is paid: a refused booking (booked already, say) does not hold the goods back.

@@ -83,10 +83,7 @@ export function sendOpeningRefund(data: OpeningRefundData): Promise<BaseResult> 
 }
 
 /** Asks the refund through the routine, so a reload before or during the request still sends it. */
-export function runOpeningRefund(
-  data: OpeningRefundData,
-  { delayMs = 0, onStored }: { delayMs?: number; onStored?: () => void } = {},
-): Promise<MoneyRunResult<BaseResult>> {
+export function runOpeningRefund(data: OpeningRefundData, { delayMs = 0, onStored }: { delayMs?: number; onStored?: () => void } = {}): Promise<MoneyRunResult<BaseResult>> {
   return locator.find(MoneyActions).run({
     kind: OPENING_REFUND,
     key: data.orderId,

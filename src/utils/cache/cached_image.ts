@@ -69,7 +69,11 @@ export function useCachedImage(url: MaybeRefOrGetter<string | null | undefined>,
     }
   }
 
-  watch(() => [toValue(url), toValue(cache)], () => void load(), { immediate: true })
+  watch(
+    () => [toValue(url), toValue(cache)],
+    () => void load(),
+    { immediate: true },
+  )
   onScopeDispose(() => {
     disposed = true
     run++

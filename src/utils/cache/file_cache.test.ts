@@ -36,7 +36,11 @@ function imageCache(over: Partial<FileCacheConfig> = {}): FileCache {
 }
 
 async function filesIn(folder: string): Promise<string[]> {
-  return (await folders().list('temporary', folder).catch(() => [])).map((e) => e.path)
+  return (
+    await folders()
+      .list('temporary', folder)
+      .catch(() => [])
+  ).map((e) => e.path)
 }
 
 describe('limits', () => {

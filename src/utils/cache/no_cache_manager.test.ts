@@ -23,7 +23,11 @@ describe('NoCacheManager', () => {
 
     expect(server.count('/api/initialize/getCaptcha.png?t=1')).toBe(2)
     expect(await index.all()).toEqual([])
-    expect(await folders().list('temporary', 'no_cache_key').catch(() => [])).toEqual([])
+    expect(
+      await folders()
+        .list('temporary', 'no_cache_key')
+        .catch(() => []),
+    ).toEqual([])
     // What was handed over stays readable after its file is gone.
     expect(await textOfSrc(first.src)).toBe('body of /api/initialize/getCaptcha.png?t=1')
     expect(await textOfSrc(second.src)).toBe('body of /api/initialize/getCaptcha.png?t=1')

@@ -48,9 +48,7 @@ export class SqliteCacheIndex implements CacheIndex {
     if (this.db || this.fallback) return
     try {
       const db = openDatabase(await loadEngine())
-      db.exec(
-        `CREATE TABLE IF NOT EXISTS ${this.table} (url TEXT PRIMARY KEY NOT NULL, path TEXT NOT NULL, size INTEGER NOT NULL, mimeType TEXT NOT NULL, touched INTEGER NOT NULL)`,
-      )
+      db.exec(`CREATE TABLE IF NOT EXISTS ${this.table} (url TEXT PRIMARY KEY NOT NULL, path TEXT NOT NULL, size INTEGER NOT NULL, mimeType TEXT NOT NULL, touched INTEGER NOT NULL)`)
       this.db = db
     } catch (e) {
       LogUtils.log(`缓存数据库加载失败, 改用内存索引: ${String(e)}`)

@@ -74,7 +74,10 @@ async function offer(config: Record<string, unknown> = {}, apkPath = ''): Promis
 }
 
 const dialog = () => app.find('[data-update-dialog]')
-const buttons = () => dialog().findAll('button').map((b) => b.text())
+const buttons = () =>
+  dialog()
+    .findAll('button')
+    .map((b) => b.text())
 const primary = () => dialog().find('.update-primary')
 
 describe('update dialog', () => {

@@ -83,7 +83,12 @@ describe('coach list', () => {
     expect(h.sent('chargeAssistantLists')).toHaveLength(1)
   })
 
-  it.each([[0, '空闲中'], [1, '计时中'], [2, '空闲中'], [4, '空闲中']])('a coach of status %i carries "%s"', (status, text) => {
+  it.each([
+    [0, '空闲中'],
+    [1, '计时中'],
+    [2, '空闲中'],
+    [4, '空闲中'],
+  ])('a coach of status %i carries "%s"', (status, text) => {
     expect(coachBadge({ status }).text).toBe(text)
   })
 
@@ -129,7 +134,7 @@ describe('coach list', () => {
     expect(names(c)[0]).toBe('陈晨晨')
   })
 
-  it('the body\'s loads wait for the link when it is down and go out once it is up; a reconnection loads the body again', async () => {
+  it("the body's loads wait for the link when it is down and go out once it is up; a reconnection loads the body again", async () => {
     await h.setUp()
     h.socket.disconnect()
     const c = controller()
@@ -182,9 +187,7 @@ describe('booking', () => {
     expect(h.confirmLightModal()).toBe('确定添加此教练服务吗?')
     await h.until(() => h.toast() !== undefined, 'the booking')
     expect(h.toast()).toBe('添加助教成功')
-    expect(h.sent('poolTableAddAssistants').map((r) => r.body)).toEqual([
-      { assistant_user: 3, billing_record_id: record, set_meal_in_out: 0, start_time: '', way, way_second: seconds, way_type: 2 },
-    ])
+    expect(h.sent('poolTableAddAssistants').map((r) => r.body)).toEqual([{ assistant_user: 3, billing_record_id: record, set_meal_in_out: 0, start_time: '', way, way_second: seconds, way_type: 2 }])
     expect(Object.keys(h.sent('poolTableAddAssistants')[0]!.body)).toEqual(['assistant_user', 'billing_record_id', 'set_meal_in_out', 'start_time', 'way', 'way_second', 'way_type'])
     expect(navigator.isOpen(BUY_DIALOG)).toBe(true)
     await h.until(() => !navigator.isOpen(BUY_DIALOG), 'the dialog to close', 100)
@@ -235,7 +238,7 @@ describe('booking', () => {
     expect(h.sent('poolTableTableInsiteSuperRests')).toHaveLength(2)
   })
 
-  it('a coach push while the dialog is open keeps the choices and sends the coach\'s new price', async () => {
+  it("a coach push while the dialog is open keeps the choices and sends the coach's new price", async () => {
     const { record, c } = await leaveOnTable202(2)
     h.installed.venue.state.coaches.find((x) => x.id === 3)!.single_assistant_price = 9000
     GlobalEventBus.instance.fire(new ChargeAssistantListEvent())
@@ -258,7 +261,10 @@ describe('booking', () => {
     await h.until(() => navigator.currentRoute === '/pay_bill', 'the checkout', 100)
     expect(navigator.isOpen(BUY_DIALOG)).toBe(false)
     expect(h.sent('billingRecordSingleAssistantPendings').map((r) => r.body)).toEqual([
-      { is_temporary: 1, assistant: { '0': { assistant_level_id: 1, assistant_level_name: '初级教练', assistant_user_id: 1, assistant_user_name: '陈晨', number: 2, single_assistant_price: '40.00' } } },
+      {
+        is_temporary: 1,
+        assistant: { '0': { assistant_level_id: 1, assistant_level_name: '初级教练', assistant_user_id: 1, assistant_user_name: '陈晨', number: 2, single_assistant_price: '40.00' } },
+      },
     ])
     expect(navigator.arguments).toMatchObject({ isAlone: true, title: '教练事假', type: 2 })
 

@@ -184,7 +184,13 @@ describe('cart', () => {
   it.each([
     [[['2.50', 2]], '5.0'],
     [[['0.1', 3]], '0.3'],
-    [[['5.00', 3], ['10.50', 2]], '36.0'],
+    [
+      [
+        ['5.00', 3],
+        ['10.50', 2],
+      ],
+      '36.0',
+    ],
     [[['25.5', 1]], '25.5'],
   ])('the total of %j reads ￥ %s', async (lines, text) => {
     await h.setUp()
@@ -368,7 +374,7 @@ describe('selling', () => {
     expect(c.cartCommodityAmount).toBe(1)
   })
 
-  it('add-to-table mode asks first, books the route\'s table after 300 ms and stays open; unticked lines stay', async () => {
+  it("add-to-table mode asks first, books the route's table after 300 ms and stays open; unticked lines stay", async () => {
     await h.setUp(ROUTES)
     await h.desk('serialPortSwitchLights', { id: 202, number: 2, type: 1 })
     await h.data.poolTableSelectPoolTables()
@@ -387,7 +393,7 @@ describe('selling', () => {
     expect(c.cartCommodityList.value.map((l) => l.id)).toEqual([2])
   })
 
-  it('the salesperson picker\'s ids are kept; leaving it without confirming empties them', async () => {
+  it("the salesperson picker's ids are kept; leaving it without confirming empties them", async () => {
     await h.setUp(ROUTES)
     const c = controller({ type: PoolTableActionType.addCommodity, tableId: 202 })
     const chosen = c.onSales()

@@ -47,7 +47,7 @@ describe('cashier login', () => {
   })
 
   it.each([
-    ['a wrong captcha: the venue\'s message', null, '0000', '验证码错误'],
+    ["a wrong captcha: the venue's message", null, '0000', '验证码错误'],
     ['a network failure: the failure reply\'s "msg"', { status: 502, body: {} }, CAPTCHA, '网络异常'],
     ['a refusal with no text at all', { status: 200, body: { code: 10001 } }, CAPTCHA, '登录失败'],
   ])('%s, and a new picture', async (_, rule, code, message) => {

@@ -8,20 +8,13 @@ import { locator } from '../../../platform/locator'
 import { navigator } from '../../../platform/navigator'
 import { CommonService } from '../../../service/common_service'
 import { Blank, useDeskHarness } from '../trade/desk_test_support'
-import {
-  CHECKOUT_FOUND_DONE_TEXT,
-  CHECKOUT_FOUND_NOT_DONE_TEXT,
-  CHECKOUT_RUNNING_TEXT,
-  CHECKOUT_STILL_UNKNOWN_TEXT,
-  PayBillController,
-} from './pay_bill_controller'
+import { CHECKOUT_FOUND_DONE_TEXT, CHECKOUT_FOUND_NOT_DONE_TEXT, CHECKOUT_RUNNING_TEXT, CHECKOUT_STILL_UNKNOWN_TEXT, PayBillController } from './pay_bill_controller'
 
 const h = useDeskHarness()
 
 async function setUp(): Promise<void> {
   await h.setUp([{ name: '/pay_bill', page: () => Blank }])
 }
-
 
 const TABLE = { id: 209, number: 9, pool_table_type: { '0': { name: '中式八球' } }, alias: '', data: { '0': { id: 1, order_id: 77, type: 7 } } }
 const CARD = { id: 5, cardName: '金卡' }

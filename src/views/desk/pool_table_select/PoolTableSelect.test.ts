@@ -50,7 +50,10 @@ async function open(args: unknown): Promise<void> {
 
 const page = () => desk.app.find('.nav-page[data-route="/pool_table_select"]')
 const buttons = (selector: string) => page().findAll(selector)
-const ok = () => page().findAll('button').find((b) => b.text() === '确定')!
+const ok = () =>
+  page()
+    .findAll('button')
+    .find((b) => b.text() === '确定')!
 
 describe('the picker page', () => {
   it('a merge lists the running tables but the source, by type; "确定" needs a pick, and a type change drops it', async () => {
@@ -68,14 +71,20 @@ describe('the picker page', () => {
     expect(ok().attributes('disabled')).toBeUndefined()
 
     await buttons('.picker-type')[2]!.trigger('click')
-    expect(page().findAll('.picker-section').map((s) => s.find('.picker-section-name').text())).toEqual(['斯诺克'])
+    expect(
+      page()
+        .findAll('.picker-section')
+        .map((s) => s.find('.picker-section-name').text()),
+    ).toEqual(['斯诺克'])
     expect(ok().attributes('disabled')).toBeDefined()
   })
 
   it('a table list that does not come offers a retry that loads both lists again', async () => {
     tablesFail = true
     await open({ type: PoolTableActionType.transferTable, exchangeId: 9 })
-    const retry = page().findAll('button').filter((b) => b.text() === '获取失败, 点击重试')
+    const retry = page()
+      .findAll('button')
+      .filter((b) => b.text() === '获取失败, 点击重试')
     expect(retry).toHaveLength(1)
     tablesFail = false
     await retry[0]!.trigger('click')
@@ -84,6 +93,10 @@ describe('the picker page', () => {
       await flushPromises()
     }
     expect(data.poolTablePoolTableTypeLists).toHaveBeenCalledTimes(2)
-    expect(page().findAll('.picker-chip').map((c) => c.text())).toEqual(['3号台空闲中', '13号台空闲中'])
+    expect(
+      page()
+        .findAll('.picker-chip')
+        .map((c) => c.text()),
+    ).toEqual(['3号台空闲中', '13号台空闲中'])
   })
 })

@@ -79,7 +79,12 @@ describe('quick actions', () => {
     await vi.advanceTimersByTimeAsync(400)
     vi.useRealTimers()
     await h.until(() => h.tts.said.length === 2, 'both announcements')
-    expect(h.sent('serialPortSwitchLights').map((r) => r.body.id).sort()).toEqual([204, 205])
+    expect(
+      h
+        .sent('serialPortSwitchLights')
+        .map((r) => r.body.id)
+        .sort(),
+    ).toEqual([204, 205])
     expect(h.tts.said.sort()).toEqual(['4号开台成功', '5号开台成功'])
   })
 
@@ -98,7 +103,7 @@ describe('quick actions', () => {
     await h.until(() => statusOf(204) === 7, 'the ended table')
   })
 
-  it('a refused end shows the server\'s message and says nothing', async () => {
+  it("a refused end shows the server's message and says nothing", async () => {
     await h.setUp()
     const c = board()
     // A paused-looking table the server no longer bills: the record went away.

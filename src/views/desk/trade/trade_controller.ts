@@ -126,4 +126,3 @@ export class TradeController extends Controller implements SocketListenerMixin {
     return locator.tryFind(TtsService)?.speak(text) ?? Promise.resolve()
   }
 }
-

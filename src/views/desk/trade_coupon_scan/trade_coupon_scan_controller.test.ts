@@ -26,7 +26,6 @@ import {
 
 const h = useDeskHarness()
 
-
 async function setUp(): Promise<void> {
   await h.setUp([{ name: '/trade_coupon_scan', page: () => Blank }])
 }
@@ -97,9 +96,7 @@ describe('verification', () => {
     await confirmed()
     expect(bodies('serialPortSwitchLights')).toEqual([{ source: 1, id: 204, type: 1, number: args.number, prestoreType: 1, way: -1, way_type: 1, way_second: 7200 }])
     const billingId = h.serverTable(204).data['0'].id
-    expect(bodies('ordersMeituanverifyCoupons')).toEqual([
-      { receipt_code: '1234567890', type: 0, deal_id: 9001, dealgroup_id: 8001, sku_id: 7001, id: 204, billing_id: billingId, count: 1 },
-    ])
+    expect(bodies('ordersMeituanverifyCoupons')).toEqual([{ receipt_code: '1234567890', type: 0, deal_id: 9001, dealgroup_id: 8001, sku_id: 7001, id: 204, billing_id: billingId, count: 1 }])
     const [voucher] = (await result) as JsonMap[]
     expect(voucher).toMatchObject({ id: 901, receipt_code: '1234567890', timestamp: expect.any(String), billing_id: billingId, verify_id: expect.any(Number) })
     expect(Object.keys(h.serverTable(204).billingCouponRecord)).toHaveLength(1)

@@ -105,7 +105,11 @@ describe('the basic-info tab', () => {
     expect(records[1]!.findAll('button').map((b) => b.text())).toEqual(['撤销', '挂单'])
     expect(tiles('计费规则')[0]!.text()).toContain('夜场计费')
     expect(tiles('本地券').map((t) => t.text())).toEqual([expect.stringContaining('定时：60分钟'), expect.stringContaining('定时：30分钟')])
-    expect(tiles('本地券')[0]!.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['删除', '添加'])
+    expect(
+      tiles('本地券')[0]!
+        .findAll('button')
+        .map((b) => b.attributes('aria-label')),
+    ).toEqual(['删除', '添加'])
     expect(tiles('线上券')[0]!.text()).toContain('暂无线上券信息')
     expect(tiles('套餐信息')[0]!.text()).toContain('暂无套餐信息（待上线）')
   })
@@ -149,7 +153,13 @@ describe('the basic-info tab', () => {
 
 describe('the charge-rule modal', () => {
   it('a failed request shows "获取失败, 点击重试"; its tap asks again and lists the rules', async () => {
-    const ask = vi.spyOn(PoolTableApi, 'poolTablePoolTableChargeSettings').mockResolvedValueOnce(null).mockResolvedValueOnce([{ id: 11, name: '白天计费' }, { id: 12, name: '夜场计费' }])
+    const ask = vi
+      .spyOn(PoolTableApi, 'poolTablePoolTableChargeSettings')
+      .mockResolvedValueOnce(null)
+      .mockResolvedValueOnce([
+        { id: 11, name: '白天计费' },
+        { id: 12, name: '夜场计费' },
+      ])
     controller.tableInfo.value = { ...RUNNING, useType: 0, data: undefined }
     wrapper = mount(ChargeRuleModal)
     await flushPromises()

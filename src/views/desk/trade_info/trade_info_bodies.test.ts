@@ -14,7 +14,11 @@ describe('the open body', () => {
   it.each<[string, Partial<OpenChoices>, Record<string, unknown>]>([
     ['nothing chosen', {}, { id: 204, number: 4, type: 1, message: '' }],
     ['a rule only', { chargeRule: rule }, { id: 204, number: 4, type: 1, message: '', prestoreType: 1, charge_id: 12 }],
-    ['a timer without a rule takes the type default', { timerMinutes: '30', remark: '朋友局' }, { id: 204, number: 4, type: 1, message: '朋友局', prestoreType: 1, charge_id: 11, way: -1, way_type: 1, way_second: 1800 }],
+    [
+      'a timer without a rule takes the type default',
+      { timerMinutes: '30', remark: '朋友局' },
+      { id: 204, number: 4, type: 1, message: '朋友局', prestoreType: 1, charge_id: 11, way: -1, way_type: 1, way_second: 1800 },
+    ],
     [
       'rule, timer and coupons of 60 and 0 minutes: the coupons decide the time',
       { chargeRule: rule, timerMinutes: '30', coupons: [coupon60], scannedCoupons: [coupon0] },
@@ -41,11 +45,7 @@ describe('the open body', () => {
       { coupons: [coupon0] },
       { id: 204, number: 4, type: 1, message: '', prestoreType: 1, charge_id: 11, way: -1, way_type: 1, way_second: 0, coupon: { '0': { id: 8, page: 1, coupon_price: '5.00' } } },
     ],
-    [
-      "this venue's card",
-      { card: { id: 31, user_id: 9 } },
-      { id: 204, number: 4, type: 1, message: '', prestoreType: 1, member_time: 0, charge_id: 11, member_id: 31, user_id: 9 },
-    ],
+    ["this venue's card", { card: { id: 31, user_id: 9 } }, { id: 204, number: 4, type: 1, message: '', prestoreType: 1, member_time: 0, charge_id: 11, member_id: 31, user_id: 9 }],
     [
       "another venue's card",
       { card: { id: 41, user_id: 9, stadium_id: 2002 } },

@@ -424,4 +424,3 @@ describe('table actions', () => {
     expect(h.sent('serialPortCancelMerges').map((r) => r.body)).toEqual([{ id: merged.id, type: 1 }])
   })
 })
-

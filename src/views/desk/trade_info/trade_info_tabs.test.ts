@@ -37,7 +37,7 @@ async function running(id: number): Promise<number> {
 const GOODS = { '0': { commodity_id: 1, number: 2, unit_price: '5.00' }, '1': { commodity_id: 2, number: 1, unit_price: '8.00' } }
 
 describe('coaches on a table', () => {
-  it('lists every record\'s timed coaches first, then every record\'s per-item services', () => {
+  it("lists every record's timed coaches first, then every record's per-item services", () => {
     const c = new TradeInfoAssistantController()
     const table = {
       data: {

@@ -9,16 +9,7 @@ import { HiveService } from '../../../service/hive_service'
 import { Env } from '../../../platform/env'
 import { LogUtils } from '../../../platform/log_utils'
 import { Blank, useDeskHarness } from '../trade/desk_test_support'
-import {
-  CARD_DIALOG,
-  discountText,
-  POLL_MS,
-  PWD_EMPTY,
-  PWD_WRONG,
-  SCAN_SHEET,
-  SEARCH_DEBOUNCE_MS,
-  TradeMemberController,
-} from './trade_member_controller'
+import { CARD_DIALOG, discountText, POLL_MS, PWD_EMPTY, PWD_WRONG, SCAN_SHEET, SEARCH_DEBOUNCE_MS, TradeMemberController } from './trade_member_controller'
 
 const h = useDeskHarness()
 

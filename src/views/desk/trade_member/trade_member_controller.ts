@@ -186,7 +186,9 @@ export class TradeMemberController extends Controller {
     if (reply && !this.isClosed) {
       const extra = isMap(reply.dataExtra) ? reply.dataExtra : {}
       this.total = tryParseInt(extra.total) ?? 0
-      const cards = listFromMap(isMap(reply.data) ? reply.data : {}).filter(isMap).map((r) => this.keepPassword(r))
+      const cards = listFromMap(isMap(reply.data) ? reply.data : {})
+        .filter(isMap)
+        .map((r) => this.keepPassword(r))
       this.memberCards.value = this.page === 1 ? cards : [...this.memberCards.value, ...cards]
     }
     await clock.delay(50)

@@ -128,7 +128,7 @@ describe('about page: the update badge', () => {
 })
 
 describe('about page: the update-available page', () => {
-  it('opens over the about page, sharing the controller\'s configuration', async () => {
+  it("opens over the about page, sharing the controller's configuration", async () => {
     await setUp({ role: 1 }, ACCOUNT)
     offer({ data: { status: 1, versionCode: 120, versionName: '1.3.0', content: ['A'] } })
     const controller = await started()

@@ -26,7 +26,7 @@ describe('version detail page', () => {
   const release = (desc: string): VersionUpdateBean => new VersionUpdateBean('25', '1.4.4', '稳定性更新', desc, '2024-09-26 10:00:00')
 
   it('shows the title, the date, the notes as text lines and the pictures at their full addresses', async () => {
-    const html = "<p>优化&amp;修复</p><p>一<br/>二</p><script>alert(1)</script><IMG SRC='/media/a.png'><img src=\"//cdn.test/b.png\">"
+    const html = '<p>优化&amp;修复</p><p>一<br/>二</p><script>alert(1)</script><IMG SRC=\'/media/a.png\'><img src="//cdn.test/b.png">'
     const page = mount(UpdateDetailPage, { props: { versionId: '25', fetchInfo: async () => release(html) } })
     await flushPromises()
     expect(page.find('.update-detail-title').text()).toBe('1.4.4稳定性更新')

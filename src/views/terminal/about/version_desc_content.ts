@@ -39,9 +39,7 @@ export class _VersionDescContent {
       const url = match[1] ?? ''
       if (url) images.push(url)
     }
-    const plain = _decodeHtmlEntities(
-      decoded.replace(LINE_BREAK, '\n').replace(BLOCK_END, '\n').replace(ANY_TAG, '').replaceAll('\r', '\n'),
-    )
+    const plain = _decodeHtmlEntities(decoded.replace(LINE_BREAK, '\n').replace(BLOCK_END, '\n').replace(ANY_TAG, '').replaceAll('\r', '\n'))
     const text = plain
       .split('\n')
       .map((line) => line.trim())

@@ -89,7 +89,10 @@ async function openBindTable(): Promise<BindTableController> {
 }
 
 function bindRequests(): unknown[] {
-  return standIn.controls.received().requests.filter((r) => r.method === 'poolTableEquipmentBindingPoolTables').map((r) => r.body)
+  return standIn.controls
+    .received()
+    .requests.filter((r) => r.method === 'poolTableEquipmentBindingPoolTables')
+    .map((r) => r.body)
 }
 
 describe('venue choice', () => {

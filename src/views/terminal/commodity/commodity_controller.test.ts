@@ -165,7 +165,7 @@ describe('a tap on the grid', () => {
 })
 
 describe('editing an application on "/product"', () => {
-  it('starts with its lines in the first line\'s area; the update closes the page, and its toast still shows', async () => {
+  it("starts with its lines in the first line's area; the update closes the page, and its toast still shows", async () => {
     await h.setUp()
     const c = await started()
     await openTableAtDesk()
@@ -384,7 +384,21 @@ describe('the separate sale', () => {
   it('orders an earlier run left behind are read before anything is deleted: paid ones are delivered, unpaid ones deleted', async () => {
     await h.setUp({ screen: { is_alone: 1 } })
     const venue = h.installed.venue
-    const line = (commodity_id: number, number: number, unit_price: number) => ({ area_id: 1, commodity_id, commodity_name: '', number, unit_price, units_name: '', repertory: 9, ossPath: '', memberPrice: '', sku_id: null, spec_name: '', specification: '', attribute: '' })
+    const line = (commodity_id: number, number: number, unit_price: number) => ({
+      area_id: 1,
+      commodity_id,
+      commodity_name: '',
+      number,
+      unit_price,
+      units_name: '',
+      repertory: 9,
+      ossPath: '',
+      memberPrice: '',
+      sku_id: null,
+      spec_name: '',
+      specification: '',
+      attribute: '',
+    })
     const sale = async (lines: Record<string, unknown>) =>
       ((await h.desk('commodityBuyRecords', { data: lines, billing_record_id: 0, is_pay: 0, is_temporary: 1, remark: '', status: 0, is_alone: 1 })).dataExtra as { order_id: number }).order_id
     const payByQr = async (orderId: number, price: string) => {
@@ -403,7 +417,13 @@ describe('the separate sale', () => {
     await payByQr(paid, '8.00')
     await payByQr(keptPaid, '5.00')
     const hive = locator.find(HiveService)
-    const record = (orderId: number, lines: Record<string, unknown>) => ({ kind: 'aloneOrder', key: String(orderId), state: 'waiting', since: 0, data: { orderId, tableId: TABLE, lines, categories: '2', payment: null, byCard: false } })
+    const record = (orderId: number, lines: Record<string, unknown>) => ({
+      kind: 'aloneOrder',
+      key: String(orderId),
+      state: 'waiting',
+      since: 0,
+      data: { orderId, tableId: TABLE, lines, categories: '2', payment: null, byCard: false },
+    })
     await hive.put(`money:aloneOrder|${paid}`, record(paid, { '0': line(2, 1, 8) }))
     await hive.put(`money:aloneOrder|${unpaid}`, record(unpaid, { '0': line(3, 2, 3) }))
     const box = locator.find(BoxService)
@@ -419,16 +439,33 @@ describe('the separate sale', () => {
     h.standIn.controls.restoreConnections()
     await h.until(() => box.read(PENDING_ALONE_ORDERS_KEY) === undefined && money.list('aloneOrder').length === 0, 'every order settled', 50)
     expect(box.read(PENDING_ALONE_ORDERS_KEY)).toBeUndefined()
-    expect(h.sent('ordersCalculateOrderPrices').map((r) => r.body.id).sort()).toEqual([paid, unpaid, keptPaid, keptUnpaid].sort())
-    expect(h.sent('ordersNewOrderDels').map((r) => r.body.id).sort()).toEqual([unpaid, keptUnpaid].sort())
-    expect(h.sent('ordersNewOrderPays').map((r) => [r.body.id, r.body.pay['0'].money]).sort()).toEqual(
+    expect(
+      h
+        .sent('ordersCalculateOrderPrices')
+        .map((r) => r.body.id)
+        .sort(),
+    ).toEqual([paid, unpaid, keptPaid, keptUnpaid].sort())
+    expect(
+      h
+        .sent('ordersNewOrderDels')
+        .map((r) => r.body.id)
+        .sort(),
+    ).toEqual([unpaid, keptUnpaid].sort())
+    expect(
+      h
+        .sent('ordersNewOrderPays')
+        .map((r) => [r.body.id, r.body.pay['0'].money])
+        .sort(),
+    ).toEqual(
       [
         [paid, 8],
         [keptPaid, 5],
       ].sort(),
     )
     // Goods go out for the order whose lines were kept; an id alone names no goods.
-    expect(h.sent('ordersEquipmentApplys').map((r) => r.body)).toEqual([expect.objectContaining({ is_alone: 1, order_id: paid, pool_id: TABLE, data: expect.objectContaining({ data: { '0': expect.objectContaining({ commodity_id: 2, number: 1 }) } }) })])
+    expect(h.sent('ordersEquipmentApplys').map((r) => r.body)).toEqual([
+      expect.objectContaining({ is_alone: 1, order_id: paid, pool_id: TABLE, data: expect.objectContaining({ data: { '0': expect.objectContaining({ commodity_id: 2, number: 1 }) } }) }),
+    ])
     expect([paid, unpaid, keptPaid, keptUnpaid].map(orderStatus)).toEqual(['paid', 'deleted', 'paid', 'deleted'])
     expect(h.lifecycle.recorded.filter(([type]) => type === 'order_goods').map(([, p]) => p)).toEqual([{ category_id: '2', warehouse_id: '1', goods_id: '2', action: '下单' }])
     afterEach()

@@ -783,4 +783,3 @@ export function cartLineOfApplication(row: JsonMap): CommodityBean {
     selectedNum: int('number'),
   })
 }
-

@@ -60,7 +60,7 @@ describe('the 规格 dialog', () => {
     expect(onConfirm).not.toHaveBeenCalled()
   })
 
-  it('with a member on the order the orange price is the chosen option\'s member price', async () => {
+  it("with a member on the order the orange price is the chosen option's member price", async () => {
     const juice = CommodityBean.fromJson({
       ...goodsFixture.goods.find((g) => g.id === 7)!,
       spec_list: [

@@ -7,13 +7,7 @@ import { MoneyActions } from '../../../service/money_actions'
 import { UNKNOWN_OUTCOME_TEXT } from '../../../widgets/feedback/money_feedback'
 import { TABLE, VENUE, useOrderHarness } from '../order/order_test_support'
 import { CommodityController, COMMODITY_LIST_TAG } from './commodity_controller'
-import {
-  BIND_MEMBER_DIALOG,
-  MEMBER_SCAN_DIALOG,
-  PRODUCT_PAY_CONFIRM_DIALOG,
-  SCAN_TO_PAY_DIALOG,
-  ScanToPayDialogController,
-} from './scan_to_pay_dialog_controller'
+import { BIND_MEMBER_DIALOG, MEMBER_SCAN_DIALOG, PRODUCT_PAY_CONFIRM_DIALOG, SCAN_TO_PAY_DIALOG, ScanToPayDialogController } from './scan_to_pay_dialog_controller'
 
 const h = useOrderHarness()
 
@@ -98,7 +92,12 @@ describe('member login for a goods sale', () => {
   it('a login at the table itself, a login at another table and a login after the dialog closed change nothing here', async () => {
     const { pay, orderId } = await atMemberLogin()
     const login = (tableId: number, codeType: number) =>
-      h.standIn.controls.push({ status: 200, message: '', data: { phone: '13900000002', stadium_id: VENUE, table_id: tableId, code_type: codeType, is_chain: 0 }, extra: { method: 'getStadiumPhone' } })
+      h.standIn.controls.push({
+        status: 200,
+        message: '',
+        data: { phone: '13900000002', stadium_id: VENUE, table_id: tableId, code_type: codeType, is_chain: 0 },
+        extra: { method: 'getStadiumPhone' },
+      })
     login(TABLE, 0)
     login(TABLE + 1, 1)
     await vi.advanceTimersByTimeAsync(300)
@@ -134,10 +133,14 @@ describe('an order paid while its member steps are open', () => {
   }
   const cases: Array<[string, Step, Step]> = [
     ['the login code', async () => {}, async () => scan('13900000002')],
-    ['the card list', toCardList, async (pay) => {
-      pay.selectedMemberEvent(101)
-      await pay.confirmMemberCard()
-    }],
+    [
+      'the card list',
+      toCardList,
+      async (pay) => {
+        pay.selectedMemberEvent(101)
+        await pay.confirmMemberCard()
+      },
+    ],
     ['the card confirmation', toConfirmation, async () => confirm!()],
   ]
 

@@ -23,7 +23,7 @@ describe('the default choice', () => {
     expect(out.ok && out.item).toMatchObject({ specLabel: '大杯/正常糖/冰', attributeId: '12,21,31', specification: '1,2,3', skuId: 120, selectedNum: 1, isSelected: true })
   })
 
-  it('a choice replaces its group\'s attribute and the cart key follows the attributes', () => {
+  it("a choice replaces its group's attribute and the cart key follows the attributes", () => {
     const s = new SpecSelection(withGroups([{ id: 1, name: '杯型', Attribute: [attr(11, '中杯', 1), attr(12, '大杯')] }]))
     const large = s.groups[0]!.attributes[1]!
     s.chooseAttribute(0, large)
@@ -33,7 +33,7 @@ describe('the default choice', () => {
 })
 
 describe('the quantity and the stock', () => {
-  it('group mode counts the item\'s own stock: plus stops at it, minus at 1', () => {
+  it("group mode counts the item's own stock: plus stops at it, minus at 1", () => {
     const s = new SpecSelection(withGroups([{ id: 1, name: '杯型', Attribute: [attr(11, '中杯', 1)] }], 2))
     expect(s.canDecrease).toBe(false)
     s.increase()

@@ -64,7 +64,11 @@ afterEach(() => {
 })
 
 const page = () => app.find('.home-page')
-const visibleTab = () => app.findAll('.tab-stub').filter((t) => (t.element as HTMLElement).style.display !== 'none').map((t) => t.attributes('data-tab'))
+const visibleTab = () =>
+  app
+    .findAll('.tab-stub')
+    .filter((t) => (t.element as HTMLElement).style.display !== 'none')
+    .map((t) => t.attributes('data-tab'))
 const bar = () => app.find('[data-testid="home-bottom-bar"]')
 const isShown = (el: ReturnType<typeof bar>) => (el.element as HTMLElement).style.display !== 'none'
 
@@ -72,7 +76,12 @@ describe('tabs', () => {
   it('builds each tab page when first shown, once, and keeps them while switching', async () => {
     expect(built).toEqual(['HomePageContent'])
     expect(visibleTab()).toEqual(['HomePageContent'])
-    for (const [index, tab] of [[1, 'Order'], [4, 'Score'], [0, 'Commodity'], [2, 'HomePageContent']] as const) {
+    for (const [index, tab] of [
+      [1, 'Order'],
+      [4, 'Score'],
+      [0, 'Commodity'],
+      [2, 'HomePageContent'],
+    ] as const) {
       home.tabIndex.value = index
       await nextTick()
       expect(visibleTab()).toEqual([tab])

@@ -151,9 +151,7 @@ async function setUp({ stored = {}, account = true }: { stored?: Record<string, 
   installed.venue.reset()
   await desk('poolTableEquipmentBindingPoolTables', { type: 1, poolTableId: TABLE, equipmentId: DEVICE })
   const atBinding = serverTable()
-  setKvBackend(
-    new MemoryKvBackend({ role: 1, isLogin: true, isBindStadium: true, isBindTable: true, bindTableId: TABLE, bindTableInfo: atBinding, fakeDeviceId: DEVICE, ...stored }),
-  )
+  setKvBackend(new MemoryKvBackend({ role: 1, isLogin: true, isBindStadium: true, isBindTable: true, bindTableId: TABLE, bindTableInfo: atBinding, fakeDeviceId: DEVICE, ...stored }))
   setBoxBackend(new MemoryBoxBackend(new Map()))
   box = locator.put(BoxService, await new BoxService().init())
   const hive = locator.put(HiveService, await new HiveService().init())
@@ -225,7 +223,11 @@ describe('start and link', () => {
     standIn.controls.reset()
     standIn.controls.restoreConnections()
     await until(() => home.timerViewMode.value === TimerViewMode.countup, 'the running clock')
-    expect(sent().map((r) => r.method).slice(0, 3)).toEqual(['poolTableEquipmentCheckPoolTables', 'poolTableSelectPoolTables', 'chargeAssistantVideoLists'])
+    expect(
+      sent()
+        .map((r) => r.method)
+        .slice(0, 3),
+    ).toEqual(['poolTableEquipmentCheckPoolTables', 'poolTableSelectPoolTables', 'chargeAssistantVideoLists'])
     expect(sent('poolTableEquipmentCheckPoolTables')[0]!.body).toEqual({ equipmentId: DEVICE })
     expect(home.liveSeconds.value).toBe(65)
     expect(data.tableInUse.value).toBe(true)
@@ -372,7 +374,16 @@ describe('member login and open', () => {
     await until(() => sent('poolTableBindingMoreMembers').length === 1, 'the card binding', 50)
     expect(sent('serialPortSwitchLights')[0]!.body).toEqual({ source: 1, id: TABLE, number: 1, type: 1, member_id: '' })
     const record = serverTable().data['0']
-    expect(sent('poolTableBindingMoreMembers')[0]!.body).toEqual({ order_id: record.order_id, member_id: '103', origin_stadium: 0, user_cloud_id: 0, user_member_cloud_id: 0, source: 1, order_type: 1, user_id: 2 })
+    expect(sent('poolTableBindingMoreMembers')[0]!.body).toEqual({
+      order_id: record.order_id,
+      member_id: '103',
+      origin_stadium: 0,
+      user_cloud_id: 0,
+      user_member_cloud_id: 0,
+      source: 1,
+      order_type: 1,
+      user_id: 2,
+    })
     await until(() => sent('poolTableShowPoolTables').length === 1, 'the reload of the table')
     expect(navigator.isOpen(SELECT_MEMBER_DIALOG)).toBe(false)
   })
@@ -445,7 +456,10 @@ describe('member login and open', () => {
 
   /** The last member-login push of the venue, sent again as the server repeats it. */
   function pushLoginAgain(times = 1): void {
-    const login = installed.venue.pushed.map((p) => p.message).filter((m) => m.extra.method === 'getStadiumPhone').pop()!
+    const login = installed.venue.pushed
+      .map((p) => p.message)
+      .filter((m) => m.extra.method === 'getStadiumPhone')
+      .pop()!
     for (let i = 0; i < times; i++) standIn.controls.push(structuredClone(login), { venue: VENUE })
   }
 
@@ -472,7 +486,7 @@ describe('member login and open', () => {
     expect(cardLists()).toHaveLength(1)
   })
 
-  it('a single-card member\'s login pushed twice, and again after the binding, opens once and binds the card once', async () => {
+  it("a single-card member's login pushed twice, and again after the binding, opens once and binds the card once", async () => {
     await setUp()
     const home = await openHome()
     await home.tableLogicProcess()

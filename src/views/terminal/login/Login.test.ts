@@ -50,7 +50,7 @@ describe('login page', () => {
     expect(button.attributes('disabled')).toBeDefined()
   })
 
-  it('shows a field\'s message when it is emptied by deleting, and keeps the code to 4 characters', async () => {
+  it("shows a field's message when it is emptied by deleting, and keeps the code to 4 characters", async () => {
     const page = mount(Login, { attachTo: document.body })
     const account = page.find('input[name="account"]')
     await account.setValue('1')
@@ -71,11 +71,14 @@ describe('login page', () => {
 
   it('offers "重新加载" for a picture that cannot be loaded; a tap asks for a new one', async () => {
     const page = mount(Login, { attachTo: document.body })
-    await vi.waitFor(async () => {
-      await flushPromises()
-      expect(page.find('.login-captcha-retry').exists()).toBe(true)
-      // The failed load can take over a second while the whole suite runs in parallel.
-    }, { timeout: 5000 })
+    await vi.waitFor(
+      async () => {
+        await flushPromises()
+        expect(page.find('.login-captcha-retry').exists()).toBe(true)
+        // The failed load can take over a second while the whole suite runs in parallel.
+      },
+      { timeout: 5000 },
+    )
     expect(page.find('.login-captcha-retry').text()).toBe('重新加载')
     const before = controller.codeImageUrl.value
     await new Promise((r) => setTimeout(r, 2))

@@ -64,7 +64,7 @@ describe('terminal login', () => {
   })
 
   it.each([
-    ['a wrong code: the venue\'s message', null, '验证码错误'],
+    ["a wrong code: the venue's message", null, '验证码错误'],
     ['a refusal without message', { status: 200, body: { code: 10001 } }, '登录失败'],
     ['a body that is not an object', { status: 200, raw: '"nope"' }, '登录失败'],
     ['a server failure (the network failure reply)', { status: 502, body: { message: 'bad gateway' } }, '登录失败'],

@@ -234,7 +234,7 @@ describe('member cards', () => {
 })
 
 describe('member login pushed again', () => {
-  it('a repeat while the card list is open keeps the guest\'s choice', async () => {
+  it("a repeat while the card list is open keeps the guest's choice", async () => {
     await h.setUp()
     const { orders } = await h.openOrder()
     const login = () => GlobalEventBus.instance.fire(new MemberLoginEvent({ phone: '13900000001', stadiumId: VENUE, tableId: TABLE, codeType: 0 }))
@@ -610,7 +610,7 @@ describe('prepayments and refunds', () => {
     await h.until(() => h.toast() === '开台失败，退款成功', 'the refund toast')
   })
 
-  it('an opening answered without the new record\'s id: the table list gives it, the prepayment is booked there, nothing is refunded', async () => {
+  it("an opening answered without the new record's id: the table list gives it, the prepayment is booked there, nothing is refunded", async () => {
     await h.setUp()
     const { orders } = await h.openOrder()
     const toasts = vi.spyOn(CommonFeedback, 'showToast')
@@ -783,7 +783,7 @@ describe('payments across a restart', () => {
     expect(refunds()).toEqual([])
   })
 
-  it('a bill\'s paid push re-sent after a restart closes nothing more', async () => {
+  it("a bill's paid push re-sent after a restart closes nothing more", async () => {
     await h.setUp()
     const { orders } = await h.openOrder()
     const bill = await billWaiting(orders)

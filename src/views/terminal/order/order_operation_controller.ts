@@ -41,17 +41,7 @@ import { navigator } from '../../../platform/navigator'
 import { DataService, NO_ORDER } from '../../../service/data_service'
 import { LifecycleService } from '../../../service/lifecycle_service'
 import { MoneyActions } from '../../../service/money_actions'
-import {
-  centsOf,
-  PAID_CLOSE,
-  PAYMENT_MARK_MS,
-  paymentKey,
-  paymentMark,
-  PREPAYMENT,
-  PREPAYMENT_NOT_BOOKED_TEXT,
-  runOpeningRefund,
-  type PrepaymentData,
-} from '../../../service/money/terminal_payments'
+import { centsOf, PAID_CLOSE, PAYMENT_MARK_MS, paymentKey, paymentMark, PREPAYMENT, PREPAYMENT_NOT_BOOKED_TEXT, runOpeningRefund, type PrepaymentData } from '../../../service/money/terminal_payments'
 import { LogUtils, textOf } from '../../../platform/log_utils'
 import { callWithFeedback } from '../../../widgets/feedback/call_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
@@ -457,10 +447,12 @@ export class OrderOperationController extends Controller {
     const table = this.dataService.currentTable.value
     const chargeId = textOrEmpty(firstRecordInOrder(table)?.id)
     const venueId = String(this.dataService.stadiumId.value)
-    const { ok, reply: result } = await callWithFeedback(
-      () => HomeApi.getPayQrCodeAPI(chargeId, orderType, amount, venueId, tableIdText(table), { isLoading: false }),
-      { name: 'getPayQrCodeAPI', loading: true, owner: this, failure: '操作失败' },
-    )
+    const { ok, reply: result } = await callWithFeedback(() => HomeApi.getPayQrCodeAPI(chargeId, orderType, amount, venueId, tableIdText(table), { isLoading: false }), {
+      name: 'getPayQrCodeAPI',
+      loading: true,
+      owner: this,
+      failure: '操作失败',
+    })
     if (!ok) return
     const qr = result?.data?.qr_code
     const qrCode = typeof qr === 'string' ? qr : ''

@@ -66,9 +66,7 @@ export function useOrderHarness(): OrderHarness {
     h.installed.venue.reset()
     if (screen) h.installed.venue.updateScreen(screen)
     await h.desk('poolTableEquipmentBindingPoolTables', { type: 1, poolTableId: TABLE, equipmentId: DEVICE })
-    setKvBackend(
-      new MemoryKvBackend({ role: 1, isLogin: true, isBindStadium: true, isBindTable: true, bindTableId: TABLE, bindTableInfo: h.serverTable(), fakeDeviceId: DEVICE }),
-    )
+    setKvBackend(new MemoryKvBackend({ role: 1, isLogin: true, isBindStadium: true, isBindTable: true, bindTableId: TABLE, bindTableInfo: h.serverTable(), fakeDeviceId: DEVICE }))
     h.boxes = new Map()
     setBoxBackend(new MemoryBoxBackend(h.boxes))
     locator.put(BoxService, await new BoxService().init())

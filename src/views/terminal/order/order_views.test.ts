@@ -260,7 +260,13 @@ describe('applications tab', () => {
     await flushPromises()
     const rows = tab.findAll('.order-apply-row')
     // The innermost blocks of each contents cell.
-    const lines = rows.map((r) => r.find('.order-apply-item').findAll('div').filter((d) => d.element.childElementCount === 0).map((d) => d.text()))
+    const lines = rows.map((r) =>
+      r
+        .find('.order-apply-item')
+        .findAll('div')
+        .filter((d) => d.element.childElementCount === 0)
+        .map((d) => d.text()),
+    )
     expect(lines).toEqual([['可乐', '2 瓶'], ['金牌 - 李', '定时：1小时'], ['-'], ['雪碧', '1 罐'], []])
     expect(rows.map((r) => r.find('.order-apply-time').text())).toEqual(['申请时间：\nt1', '申请时间：\nt2', '申请时间：\nt3', '下单时间：\nt4', '申请时间：\nt5'])
     expect(rows.map((r) => (r.find('.order-action').exists() ? texts(r as unknown as VueWrapper, '.order-action button, .order-action span') : null))).toEqual([

@@ -42,12 +42,9 @@ async function restart(b: Board): Promise<Board> {
 
 const kv = (_b: Board, key: string): unknown => locator.find(BoxService).read(key)
 const totals = (board: ChaseController): number[] => board.players.value.map((p) => p.totalScore)
-const count = (board: ChaseController, position: number, name: string): number | undefined =>
-  board.players.value[position]!.actionTypeForPlayer.find((r) => r.name === name)?.count
-const rule = (board: ChaseController, position: number, name: string): ChaseRuleEntity =>
-  board.players.value[position]!.actionTypeForPlayer.find((r) => r.name === name)!
-const lastGroup = (board: ChaseController): string[] =>
-  board.recordGroups.value.at(-1)!.map((r) => `${r.name} ${r.actionName} ${r.scoreName} ${r.result}${r.isBack ? ' 回退' : ''}`)
+const count = (board: ChaseController, position: number, name: string): number | undefined => board.players.value[position]!.actionTypeForPlayer.find((r) => r.name === name)?.count
+const rule = (board: ChaseController, position: number, name: string): ChaseRuleEntity => board.players.value[position]!.actionTypeForPlayer.find((r) => r.name === name)!
+const lastGroup = (board: ChaseController): string[] => board.recordGroups.value.at(-1)!.map((r) => `${r.name} ${r.actionName} ${r.scoreName} ${r.result}${r.isBack ? ' 回退' : ''}`)
 
 /** The set of three rules a venue would push: one renamed so the board shows which set it holds. */
 function venueSet(name: string): Record<string, unknown>[] {
@@ -75,10 +72,13 @@ function confirmTargets(b: Board, tick?: number[]): void {
   dialog.confirmEvent(playerKey, tapped)
 }
 
-
 describe('ChaseController players and storage', () => {
   it('keeps the set-up a players dialog stored across a restart, and the running game with its pool', async () => {
-    const setup = [{ id: 4, name: '老王', score: 5 }, { id: 7, name: '小李', score: 0 }, { id: 9, name: '阿珍', score: 2 }]
+    const setup = [
+      { id: 4, name: '老王', score: 5 },
+      { id: 7, name: '小李', score: 0 },
+      { id: 9, name: '阿珍', score: 2 },
+    ]
     const stores = newScoreStores({ keyChasePlayerScore: setup }, { keyScoreMode: 2 })
     const b = await startBoard(stores)
     expect(b.board.players.value.map((p) => `${p.nickname}:${p.keyValue}:${p.totalScore}`)).toEqual(['老王:4:5', '小李:7:0', '阿珍:9:2'])

@@ -98,7 +98,11 @@ export class ChaseController extends Controller {
     this.loadRecord()
     this.loaded = true
     const data = locator.tryFind(DataService)
-    if (data) this.watch(() => data.tableInUse.value, (inUse) => this._onTableInUse(inUse))
+    if (data)
+      this.watch(
+        () => data.tableInUse.value,
+        (inUse) => this._onTableInUse(inUse),
+      )
     this.watch(
       () => locator.tryFind(ScoreCommonController)?.scoreState.value,
       (state) => this._onScoreState(state),
@@ -123,9 +127,7 @@ export class ChaseController extends Controller {
   initPlayerByNumber(n: number): void {
     const count = Math.min(Math.max(Math.trunc(n), 2), DEFAULT_PLAYER_NAMES.length)
     this.publicPool.value = 0
-    this.rules.value = this.rules.value.map((rule) =>
-      rule.target === ChaseTarget.others ? rule.copyWith({ selfScore: (count - 1) * rule.targetScore }) : rule,
-    )
+    this.rules.value = this.rules.value.map((rule) => (rule.target === ChaseTarget.others ? rule.copyWith({ selfScore: (count - 1) * rule.targetScore }) : rule))
     this.players.value = Array.from({ length: count }, (_, i) => this._defaultPlayer(i))
     this.boxService.write(ScoreBoxKeys.chasePlayerScore, defaultPlayerSetup(count))
     putScoreValue(ScoreHiveKeys.chaseCurrentGames, 1)
@@ -171,9 +173,7 @@ export class ChaseController extends Controller {
   /** Appends the initial-value group of the present players. */
   addRecord(): void {
     const time = TimeUtils.getDateNow()
-    const group = this.players.value.map(
-      (p) => new PlayerRecordEntity({ time, name: p.nickname, actionName: INITIAL_VALUE_ACTION, scoreName: `+${p.basicScore}`, result: String(p.totalScore) }),
-    )
+    const group = this.players.value.map((p) => new PlayerRecordEntity({ time, name: p.nickname, actionName: INITIAL_VALUE_ACTION, scoreName: `+${p.basicScore}`, result: String(p.totalScore) }))
     this.recordGroups.value = [...this.recordGroups.value, group]
   }
 

@@ -27,7 +27,6 @@ function confirmStart(): void {
 const scores = (board: ChineseController): number[] => board.playerList.value.map((p) => p.basicScore)
 const lines = (board: ChineseController): string[] => board.recordList.value.map((l) => `${l.name} ${l.actionName} ${l.scoreName} ${l.result}${l.isBack ? ' 回退' : ''}`)
 
-
 describe('ChineseController', () => {
   it('writes the two starting lines at a first start, so the first presses can be undone', async () => {
     const stores = newScoreStores()
@@ -43,7 +42,12 @@ describe('ChineseController', () => {
   })
 
   it('asks before a press while the clock stands; "确定" starts the match and applies the press', async () => {
-    const stores = newScoreStores({ keyChinesePlayerScore: [{ id: 0, name: '阿强', score: 0 }, { id: 1, name: '阿明', score: 0 }] })
+    const stores = newScoreStores({
+      keyChinesePlayerScore: [
+        { id: 0, name: '阿强', score: 0 },
+        { id: 1, name: '阿明', score: 0 },
+      ],
+    })
     const { board, common } = await startBoard(stores)
     board.tipDialog(1, true)
     expect(scores(board)).toEqual([0, 0])
@@ -64,7 +68,14 @@ describe('ChineseController', () => {
   })
 
   it('holds a score within -999 .. 999 and lets it step back from either end', async () => {
-    const { board, common } = await startBoard(newScoreStores({ keyChinesePlayerScore: [{ id: 0, name: 'A', score: 998 }, { id: 1, name: 'B', score: -998 }] }))
+    const { board, common } = await startBoard(
+      newScoreStores({
+        keyChinesePlayerScore: [
+          { id: 0, name: 'A', score: 998 },
+          { id: 1, name: 'B', score: -998 },
+        ],
+      }),
+    )
     common.startEvent()
     board.initPlayerInfo()
     board.tipDialog(0, true)
@@ -104,12 +115,21 @@ describe('ChineseController', () => {
     const stores = newScoreStores()
     const first = await startBoard(stores)
     first.common.startEvent()
-    for (const [i, add] of [[1, true], [1, true], [0, false], [1, true]] as const) first.board.tipDialog(i, add)
+    for (const [i, add] of [
+      [1, true],
+      [1, true],
+      [0, false],
+      [1, true],
+    ] as const)
+      first.board.tipDialog(i, add)
     first.board.rollbackLastAction()
     await settle()
     const { board } = await startBoard(stores)
     expect(scores(board)).toEqual([-1, 2])
-    expect(board.playerList.value.map((p) => [p.nickname, p.totalScore, p.keyValue])).toEqual([['选手A', 0, 0], ['选手B', 0, 1]])
+    expect(board.playerList.value.map((p) => [p.nickname, p.totalScore, p.keyValue])).toEqual([
+      ['选手A', 0, 0],
+      ['选手B', 0, 1],
+    ])
     expect(lines(board)).toHaveLength(6)
     expect(lines(board)[5]).toMatch(/回退$/)
   })
@@ -118,7 +138,10 @@ describe('ChineseController', () => {
     const line = (name: string, actionName: string, result: string, isBack = false) => ({ time: '2026/12/26 15:00:00', name, actionName, scoreName: '+1', result, isBack })
     const records = [line('东', '初始值', '0'), line('西', '初始值', '3'), line('西', '增加', '4'), line('东', '增加', 'x'), line('西', '增加', '5', true)]
     const { board } = await startBoard(newScoreStores({}, { keyChineseRecord: records }))
-    expect(board.playerList.value.map((p) => [p.nickname, p.basicScore])).toEqual([['东', 0], ['西', 4]])
+    expect(board.playerList.value.map((p) => [p.nickname, p.basicScore])).toEqual([
+      ['东', 0],
+      ['西', 4],
+    ])
   })
 
   it.each([
@@ -130,14 +153,25 @@ describe('ChineseController', () => {
   })
 
   it('resets to the default players after a mode change and starts the game counter again', async () => {
-    const stores = newScoreStores({ keyChinesePlayerScore: [{ id: 0, name: 'A', score: 4 }, { id: 1, name: 'B', score: 2 }] }, { keyChineseCurrentGames: 5 })
+    const stores = newScoreStores(
+      {
+        keyChinesePlayerScore: [
+          { id: 0, name: 'A', score: 4 },
+          { id: 1, name: 'B', score: 2 },
+        ],
+      },
+      { keyChineseCurrentGames: 5 },
+    )
     const { board, common } = await startBoard(stores)
     common.startEvent()
     board.tipDialog(0, true)
     await board.resetScore()
     await settle()
     expect(lines(board)).toEqual(['选手A 初始值 0 0', '选手B 初始值 0 0'])
-    expect(stores.kv.data.keyChinesePlayerScore).toEqual([{ id: 0, name: '选手A', score: 0 }, { id: 1, name: '选手B', score: 0 }])
+    expect(stores.kv.data.keyChinesePlayerScore).toEqual([
+      { id: 0, name: '选手A', score: 0 },
+      { id: 1, name: '选手B', score: 0 },
+    ])
     expect(hiveValue(stores, 'keyChineseCurrentGames')).toBe(1)
     expect(hiveValue(stores, 'keyChineseRecord')).toHaveLength(2)
   })

@@ -58,8 +58,7 @@ export class ChineseController extends Controller {
       this.playerList.value = [defaultPlayer(0), defaultPlayer(1)]
       return
     }
-    const toPlayer = (p: PlayerBaseConfigEntity): PlayerInfoEntity =>
-      new PlayerInfoEntity({ nickname: p.name, basicScore: p.score, keyValue: p.id, totalScore: p.score })
+    const toPlayer = (p: PlayerBaseConfigEntity): PlayerInfoEntity => new PlayerInfoEntity({ nickname: p.name, basicScore: p.score, keyValue: p.id, totalScore: p.score })
     this.playerList.value = [toPlayer(setup[0]!), toPlayer(setup[setup.length - 1]!)]
   }
 
@@ -215,5 +214,4 @@ export class ChineseController extends Controller {
       this.recordList.value.map((line) => line.toJson()),
     )
   }
-
 }

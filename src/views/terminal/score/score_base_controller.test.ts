@@ -47,7 +47,6 @@ function settleAfterAWhile(p: Page): void {
 
 const games = (p: Page): string => `${p.common.currentGames.value}/${p.common.totalGames.value}`
 
-
 describe('ScoreBaseController settlement', () => {
   it('refuses before play, counts up to the last game, ends the match there and refuses until a new match', async () => {
     const stores = newScoreStores({}, { keyChineseTotalGames: 3 })
@@ -139,11 +138,11 @@ describe('ScoreBaseController dialogs', () => {
       const buttons = takeDialog(MODE_DIALOG).contentProps as { buttons: { label: string; action: () => void }[] }
       expect(buttons.buttons.map((b) => b.label)).toEqual(['中式台球', '斯诺克', '2人九球', '3人九球', '多人九球'])
       buttons.buttons[4]!.action()
-      ;((takeDialog(PLAYER_COUNT_DIALOG).contentProps as { onChoose: (n: number) => void }).onChoose)(5)
+      ;(takeDialog(PLAYER_COUNT_DIALOG).contentProps as { onChoose: (n: number) => void }).onChoose(5)
       takeDialog(MODE_CONFIRM_DIALOG)
       expect([p.common.scoreMode.value, p.common.scoreState.value]).toEqual([1, 1])
       buttons.buttons[4]!.action()
-      ;((takeDialog(PLAYER_COUNT_DIALOG).contentProps as { onChoose: (n: number) => void }).onChoose)(5)
+      ;(takeDialog(PLAYER_COUNT_DIALOG).contentProps as { onChoose: (n: number) => void }).onChoose(5)
       ;(takeDialog(MODE_CONFIRM_DIALOG).onConfirm as () => void)()
       expect([p.common.scoreMode.value, p.common.modeName.value, games(p), p.common.scoreState.value, p.common.timeText.value]).toEqual([2, '追分', '1/99', 3, '00:00:00'])
       expect(p.base.chaseController.players.value.map((x) => x.nickname)).toEqual(['选手A', '选手B', '选手C', '选手D', '选手E'])

@@ -431,5 +431,4 @@ export class ScoreBaseController extends Controller {
     else if (mode === ScoreMode.chase) this.chaseController.initPlayerByNumber(count)
     else if (mode === ScoreMode.snooker) this.snookerController.resetScore()
   }
-
 }

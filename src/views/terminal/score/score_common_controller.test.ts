@@ -134,7 +134,7 @@ describe('ScoreCommonController', () => {
     expect(hiveValue(stores, 'keyChineseCurrentGames')).toBe(9)
   })
 
-  it('switching to chase sets game 1 of 99 and removes every board\'s stored data', async () => {
+  it("switching to chase sets game 1 of 99 and removes every board's stored data", async () => {
     const kv = {
       keyChinesePlayerScore: [],
       keySnookerPlayerScore: [],

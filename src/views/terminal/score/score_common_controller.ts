@@ -230,7 +230,6 @@ export class ScoreCommonController extends Controller {
     return value
   }
 
-
   private _delete(key: string): void {
     this.hiveService.delete(key).catch((e) => LogUtils.log(`score store delete ${key} failed: ${textOf(e)}`))
   }

@@ -24,9 +24,7 @@ function play(board: SnookerController, shots: string): void {
   }
 }
 
-const figures = (board: SnookerController): string =>
-  board.playerList.value.map((p) => `${p.totalScore}/${p.currentBreakScore}`).join(' ')
-
+const figures = (board: SnookerController): string => board.playerList.value.map((p) => `${p.totalScore}/${p.currentBreakScore}`).join(' ')
 
 describe('SnookerController', () => {
   // shots, then undos; totals/breaks of both players, A's and B's highest break, toasts
@@ -56,7 +54,14 @@ describe('SnookerController', () => {
     ['the other player starts a visit with a 7 at 140', 'B7', '140/0 0/0', ['当前局结束']],
     ['the other player fouls 8 at 140', 'B-8', '140/0 0/0', ['当前局结束']],
   ])('holds the game to 146 points together: %s', async (_, shots, shown, expectedToasts) => {
-    const board = await startBoard(newScoreStores({ keySnookerPlayerScore: [{ id: 0, name: 'A', score: 140 }, { id: 1, name: 'B', score: 0 }] }))
+    const board = await startBoard(
+      newScoreStores({
+        keySnookerPlayerScore: [
+          { id: 0, name: 'A', score: 140 },
+          { id: 1, name: 'B', score: 0 },
+        ],
+      }),
+    )
     board.initPlayerInfo()
     play(board, shots)
     expect(figures(board)).toBe(shown)
@@ -65,7 +70,12 @@ describe('SnookerController', () => {
   })
 
   it('gives the difference that decides the game, and settles it keeping the games won', async () => {
-    const stores = newScoreStores({ keySnookerPlayerScore: [{ id: 0, name: 'A', score: 3 }, { id: 1, name: 'B', score: 0 }] })
+    const stores = newScoreStores({
+      keySnookerPlayerScore: [
+        { id: 0, name: 'A', score: 3 },
+        { id: 1, name: 'B', score: 0 },
+      ],
+    })
     const board = await startBoard(stores)
     board.initPlayerInfo()
     play(board, 'B7 B7 A5')

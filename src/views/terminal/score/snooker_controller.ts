@@ -54,8 +54,7 @@ export class SnookerController extends Controller {
       this.playerList.value = [defaultPlayer(0), defaultPlayer(1)]
       return
     }
-    const toPlayer = (p: PlayerBaseConfigEntity): SnookerPlayerEntity =>
-      new SnookerPlayerEntity({ id: p.id, nickname: p.name, basicScore: p.score, totalScore: p.score })
+    const toPlayer = (p: PlayerBaseConfigEntity): SnookerPlayerEntity => new SnookerPlayerEntity({ id: p.id, nickname: p.name, basicScore: p.score, totalScore: p.score })
     this.playerList.value = [toPlayer(setup[0]!), toPlayer(setup[setup.length - 1]!)]
   }
 

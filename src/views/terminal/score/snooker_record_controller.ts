@@ -44,10 +44,7 @@ export class SnookerRecordController extends Controller {
 
   filterRecordData(): void {
     const shots = this.board.shotList.value
-    this.recordList.value =
-      this.currentIdx.value === ALL_SHOTS
-        ? [...shots].sort((a, b) => (a.shotTimer ?? 0) - (b.shotTimer ?? 0))
-        : shots.filter((shot) => shot.playerId === this.currentIdx.value)
+    this.recordList.value = this.currentIdx.value === ALL_SHOTS ? [...shots].sort((a, b) => (a.shotTimer ?? 0) - (b.shotTimer ?? 0)) : shots.filter((shot) => shot.playerId === this.currentIdx.value)
     this.scrollToBottom()
   }
 

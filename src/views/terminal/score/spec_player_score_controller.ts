@@ -47,9 +47,7 @@ export class SpecPlayerScoreController extends Controller {
       else if (rule.target === ChaseTarget.previous) proposed = all[(c - 1 + n) % n]
     }
     this.isSingleChoice.value = rule.target !== ChaseTarget.others
-    this.playerItems.value = all
-      .filter((p) => p.keyValue !== keyValue)
-      .map((p) => new SpecPlayerScoreData(p.keyValue, p.nickname, isAdd, rule.targetScore, proposed === undefined || p === proposed))
+    this.playerItems.value = all.filter((p) => p.keyValue !== keyValue).map((p) => new SpecPlayerScoreData(p.keyValue, p.nickname, isAdd, rule.targetScore, proposed === undefined || p === proposed))
   }
 
   playerSelectEvent(index: number, selected: boolean): void {
@@ -95,9 +93,7 @@ export class SpecPlayerScoreController extends Controller {
       const target = players.find((p) => p.keyValue === item.keyValue)
       if (!target) continue
       const changed = replace(target, targetDelta)
-      group.push(
-        new PlayerRecordEntity({ time, name: changed.nickname, actionName: `被${acting.nickname}${rule.name}`, scoreName: signedText(targetDelta), result: String(changed.totalScore) }),
-      )
+      group.push(new PlayerRecordEntity({ time, name: changed.nickname, actionName: `被${acting.nickname}${rule.name}`, scoreName: signedText(targetDelta), result: String(changed.totalScore) }))
     }
     board.players.value = players
     board.appendGroup(group, advanced)

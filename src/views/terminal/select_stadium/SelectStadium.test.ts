@@ -42,7 +42,12 @@ describe('venue page', () => {
     [1080, 500],
   ])('on a screen %i wide the venue buttons are %i wide', async (screen, width) => {
     ScreenUtils.init({ width: screen, height: screen * (16 / 9) })
-    await hive.put('accountInfo', { stadumList: [{ id: 1, name: '一号店' }, { id: 2, name: '二号店' }] })
+    await hive.put('accountInfo', {
+      stadumList: [
+        { id: 1, name: '一号店' },
+        { id: 2, name: '二号店' },
+      ],
+    })
     const page = mount(SelectStadium)
     await flushPromises()
     const buttons = page.findAll('.common-btn')

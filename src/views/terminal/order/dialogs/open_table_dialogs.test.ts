@@ -83,10 +83,19 @@ describe('card choice', () => {
     data.restoreBoundTable({ id: 201, number: 8 })
   })
 
-  const badges = () => dialog('SelectMemberDialog').findAll('.select-member-sign').map((b) => b.text())
-  const marks = () => dialog('SelectMemberDialog').findAll('.select-member-radio').map((r) => r.classes().includes('select-member-radio-on'))
+  const badges = () =>
+    dialog('SelectMemberDialog')
+      .findAll('.select-member-sign')
+      .map((b) => b.text())
+  const marks = () =>
+    dialog('SelectMemberDialog')
+      .findAll('.select-member-radio')
+      .map((r) => r.classes().includes('select-member-radio-on'))
   const tap = (id: number) => dialog('SelectMemberDialog').find(`[data-card="${id}"]`).trigger('click')
-  const button = (text: string) => dialog('SelectMemberDialog').findAll('button').find((b) => b.text() === text)!
+  const button = (text: string) =>
+    dialog('SelectMemberDialog')
+      .findAll('button')
+      .find((b) => b.text() === text)!
 
   it('shows each card with its owner, level and balance; badges number the selection and close up when one is unticked', async () => {
     await open(SelectMemberDialog, 'SelectMemberDialog')
@@ -119,7 +128,7 @@ describe('card choice', () => {
 
   it.each([
     ['a table without a billing record opens for the chosen cards in the order chosen, then binds them', {}, false, ['103,101']],
-    ['a table still showing the last guest\'s settled record is opened as well', { data: { '0': { id: 5020, order_id: 8, type: 1 } } }, false, ['103,101']],
+    ["a table still showing the last guest's settled record is opened as well", { data: { '0': { id: 5020, order_id: 8, type: 1 } } }, false, ['103,101']],
     ['a running table only binds them', { data: { '0': { id: 5021, order_id: 9, type: 0 } } }, true, []],
   ])('"确定": %s', async (_name, table, inUse, opened) => {
     data.restoreBoundTable({ id: 201, number: 8, ...table })
@@ -248,11 +257,17 @@ describe('open confirmation', () => {
     const shown = dialog('ConfirmOpenDialog')
     expect(shown.find('.confirm-open-title').text()).toBe('确认开台？')
     expect(shown.find('.confirm-open-text').text()).toBe('8●中式八球●星光台球俱乐部')
-    await shown.findAll('button').find((b) => b.text() === '取消')!.trigger('click')
+    await shown
+      .findAll('button')
+      .find((b) => b.text() === '取消')!
+      .trigger('click')
     expect(isOpen('ConfirmOpenDialog')).toBe(false)
     expect(onConfirm).not.toHaveBeenCalled()
     await open(ConfirmOpenDialog, 'ConfirmOpenDialog', { text: '8', onConfirm })
-    await dialog('ConfirmOpenDialog').findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+    await dialog('ConfirmOpenDialog')
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click')
     expect(onConfirm).toHaveBeenCalledTimes(1)
   })
 })

@@ -128,7 +128,7 @@ describe('setting, extending and cancelling the timer', () => {
 })
 
 describe('the two fields', () => {
-  it('a preset fills the current mode\'s field only; choosing a mode empties the other field', async () => {
+  it("a preset fills the current mode's field only; choosing a mode empties the other field", async () => {
     await h.setUp()
     const timer = new TimerSettingDialogController()
     timer.setTimeController.value = '45'
