@@ -7,6 +7,7 @@ import { HiveService } from './hive_service'
 import { judgeReply, MoneyActions, type MoneyKind, type MoneyRecord, type Reconciled } from './money_actions'
 import { ACK_TIMED_OUT, NO_NETWORK, NOT_CONNECTED, SEND_FAILED, SocketService } from './socket_service'
 import { networkFailureReply } from './api_service'
+import { REQUEST_FAILED } from '../api/call_patterns'
 
 let boxes: Map<string, Map<string, unknown>>
 
@@ -56,6 +57,7 @@ describe('judging a reply', () => {
     ['the link dropped while waiting', SEND_FAILED, 'unknown'],
     ['an HTTP call that got no reply', networkFailureReply('/api/set_refund_order').data, 'unknown'],
     ['no reply at all', undefined, 'unknown'],
+    ['a call whose reply could not be read', { ...REQUEST_FAILED }, 'unknown'],
   ])('%s', (_, reply, outcome) => {
     expect(judgeReply(reply)).toBe(outcome)
   })

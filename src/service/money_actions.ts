@@ -12,6 +12,7 @@ import { LogUtils, textOf } from '../platform/log_utils'
 import { HiveService } from './hive_service'
 import { ACK_TIMED_OUT, NO_NETWORK, NOT_CONNECTED, SEND_FAILED, SocketService } from './socket_service'
 import { NETWORK_FAILURE_STATUS } from './api_service'
+import { REQUEST_FAILED } from '../api/call_patterns'
 import { MONEY_KINDS } from './money_kinds'
 
 const RECORD_PREFIX = 'money:'
@@ -82,6 +83,8 @@ export function transportFailure(reply: unknown): 'unsent' | 'unknown' | null {
   if (is(ACK_TIMED_OUT) || is(SEND_FAILED)) return 'unknown'
   // The HTTP client gives one failure reply for a refused connection and a time-out alike.
   if (status === NETWORK_FAILURE_STATUS) return 'unknown'
+  // A call whose reply could not be read hands back this value: the venue may have acted on it.
+  if (is(REQUEST_FAILED)) return 'unknown'
   return null
 }
 
@@ -173,8 +176,7 @@ export class MoneyActions extends Service {
 
   /** A record exists (an action started and its outcome is not known yet) or its request is running. */
   isBusy(kind: string, key: string): boolean {
-    const id = idOf(kind, key)
-    return this.records.has(id) || this.inFlight.has(id) || this.waited.has(id)
+    return this.records.has(idOf(kind, key)) || this.isRunning(kind, key)
   }
 
   /** Its request or the re-read after it is running now (a tap on it is ignored). */
@@ -236,8 +238,8 @@ export class MoneyActions extends Service {
    */
   async run<R, D extends RecordData>(options: MoneyRunOptions<R, D>): Promise<MoneyRunResult<R>> {
     const { kind, key } = options
+    if (this.isRunning(kind, key)) return { outcome: 'busy', reconciled: false }
     const id = idOf(kind, key)
-    if (this.inFlight.has(id) || this.waited.has(id)) return { outcome: 'busy', reconciled: false }
     this.waited.add(id)
     this.updateBusy()
     try {

@@ -7,9 +7,7 @@ import { PoolTableApi } from '../../api/pool_table_api'
 import { Decimal, parseDecimal } from '../../bean/decimals'
 import { isInt, isMap, textForm } from '../../bean/readers'
 import { recordAtZero } from '../../bean/table_record'
-import { REQUEST_FAILED } from '../../api/call_patterns'
-import { replyMessage, replyStatus } from '../../bean/base_result'
-import { judgeReply, type MoneyKind, type MoneyOutcome, type MoneyRecord, type Reconciled } from '../money_actions'
+import { type MoneyKind, type MoneyRecord, type Reconciled } from '../money_actions'
 
 export const DESK_CHECKOUT = 'deskCheckout'
 
@@ -68,13 +66,4 @@ export const kind: MoneyKind<DeskCheckoutData> = { reconcile: reconcileDeskCheck
 /** The record's data of a checkout. */
 export function deskCheckoutData(orderId: number, alone: boolean, tableId: number, due: unknown): DeskCheckoutData {
   return { orderId, alone, tableId, due: due === undefined || due === null ? '' : textForm(due) }
-}
-
-/**
- * A desk money call's reply: the routine's reading, and the table-light call's own failure value (its
- * reply could not be read, so it may have been booked) counts as unknown too.
- */
-export function judgeDeskReply(reply: unknown): MoneyOutcome {
-  if (replyStatus(reply) === REQUEST_FAILED.status && replyMessage(reply) === REQUEST_FAILED.message) return 'unknown'
-  return judgeReply(reply)
 }

@@ -7,8 +7,7 @@ import { SerialPortApi } from '../../api/serial_port_api'
 import { isMap, textOrEmpty, valuesOf, type JsonMap } from '../../bean/readers'
 import { recordAtZero } from '../../bean/table_record'
 import { IN_USE_TYPES } from '../data_service'
-import type { MoneyKind, MoneyRecord, Reconciled } from '../money_actions'
-import { judgeDeskReply } from './desk_checkout'
+import { judgeReply, type MoneyKind, type MoneyRecord, type Reconciled } from '../money_actions'
 
 export const DESK_VOUCHER = 'deskVoucher'
 
@@ -45,7 +44,7 @@ function voucherOnBill(table: JsonMap, bill: JsonMap, code: string): JsonMap | u
 /** Ends an opening the scan made: the light off and the bill closed without payment. 'failed' once it is ended. */
 export async function endVoucherOpening(data: DeskVoucherData): Promise<Reconciled> {
   const reply = await SerialPortApi.serialPortSwitchLightsAPI({ credit: 0, type: 0, number: data.number, id: data.tableId, is_free: 1 })
-  return judgeDeskReply(reply) === 'ok' ? 'failed' : 'unknown'
+  return judgeReply(reply) === 'ok' ? 'failed' : 'unknown'
 }
 
 export async function reconcileDeskVoucher(record: MoneyRecord<DeskVoucherData>): Promise<Reconciled> {

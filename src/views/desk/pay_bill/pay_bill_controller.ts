@@ -11,7 +11,7 @@ import { Controller } from '../../../platform/controller'
 import { locator } from '../../../platform/locator'
 import { navigator, type Binding } from '../../../platform/navigator'
 import { CommonService } from '../../../service/common_service'
-import { amountDue, DESK_CHECKOUT, deskCheckoutData, deskCheckoutKey, judgeDeskReply } from '../../../service/money/desk_checkout'
+import { amountDue, DESK_CHECKOUT, deskCheckoutData, deskCheckoutKey } from '../../../service/money/desk_checkout'
 import { MoneyActions, type MoneyRunResult } from '../../../service/money_actions'
 import { TtsService } from '../../../service/tts_service'
 import { Debounce } from '../../../utils/debounce'
@@ -284,7 +284,6 @@ export class PayBillController extends Controller {
       key,
       data,
       send: () => (this.isAlone ? this.ordersNewOrderPays() : this.serialPortSwitchLights()),
-      judge: judgeDeskReply,
       loading: true,
       stillUnknown: CHECKOUT_STILL_UNKNOWN_TEXT,
     })

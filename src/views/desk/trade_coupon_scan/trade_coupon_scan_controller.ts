@@ -17,9 +17,8 @@ import { navigator, type Binding } from '../../../platform/navigator'
 import { Debounce } from '../../../utils/debounce'
 import { LogUtils, textOf } from '../../../platform/log_utils'
 import { maskedText } from '../../../utils/mask_for_log'
-import { judgeDeskReply } from '../../../service/money/desk_checkout'
 import { DESK_VOUCHER, deskVoucherKey, endVoucherOpening, type DeskVoucherData } from '../../../service/money/desk_voucher'
-import { MoneyActions, type MoneyOutcome, type MoneyRecord } from '../../../service/money_actions'
+import { judgeReply, MoneyActions, type MoneyOutcome, type MoneyRecord } from '../../../service/money_actions'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
 import { UNKNOWN_OUTCOME_TEXT } from '../../../widgets/feedback/money_feedback'
 import { getCouponMinute, toInt } from '../trade_coupon/coupon_minute'
@@ -348,7 +347,7 @@ export class TradeCouponScanController extends Controller {
     if (!record) return { outcome: 'failed' }
     if (record.data.opens) {
       const reply = await this.serialPortSwitchLightsBeforeVerify(voucher)
-      const judged = judgeDeskReply(reply)
+      const judged = judgeReply(reply)
       if (judged === 'failed') return { outcome: 'failed', switchOnReply: reply }
       if (judged === 'unknown') return { outcome: 'unknown' }
       const billingId = isMap(reply.dataExtra) ? reply.dataExtra.billingId : undefined
@@ -357,7 +356,7 @@ export class TradeCouponScanController extends Controller {
       await money.save(record, { state: 'opened', data: { billingId } })
     }
     const reply = await this.ordersMeituanverifyCoupons(voucher, code, record.data.billingId)
-    const judged = judgeDeskReply(reply)
+    const judged = judgeReply(reply)
     if (judged !== 'failed') return { outcome: judged, verifyReply: reply ?? undefined }
     if (!record.data.opens) return { outcome: 'failed', verifyReply: reply ?? undefined }
     // Not left running with the voucher's prepaid time and no voucher; an ending not known is read back.
