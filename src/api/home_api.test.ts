@@ -205,7 +205,9 @@ describe('HomeApi', () => {
     })
     try {
       const result = await HomeApi.getSmartOssUrlAPI()
-      expect(AliOssBean.fromJson(result.data)).toEqual(new AliOssBean('oss.example', 'b', 'AK', 'very-secret', 'tok', '1700000000', 'logs/'))
+      expect(AliOssBean.fromJson(result.data)).toEqual(
+        new AliOssBean({ endpoint: 'oss.example', bucket: 'b', accessKeyId: 'AK', accessKeySecret: 'very-secret', securityToken: 'tok', expiration: '1700000000', dir: 'logs/' }),
+      )
       const line = lines.find((l) => l.includes('getSmartOssUrlAPI---result:'))
       expect(line).toContain(LOG_MASK)
       expect(lines.join('\n')).not.toContain('very-secret')

@@ -1,7 +1,7 @@
 // A model's fields written once: each field says how it is read from the wire, its default when
 // built by hand, whether it may change, and its name in the model's JSON form. The model's type,
 // its reader, its copy and its JSON form all come from that one list.
-import { MapReader, setOwn, type JsonMap } from './readers'
+import { MapReader, setOwn, textOrEmpty, type JsonMap } from './readers'
 
 /** One field of a model. `D`: has a default when built by hand; `M`: may change after building. */
 export class Field<T, D extends boolean = false, M extends boolean = false> {
@@ -70,6 +70,9 @@ export const field = {
   optText: (key: string) => Field.of((r) => r.optText(key), key),
   /** A text; absent/null reads the fallback. */
   textOr: (key: string, fallback: string) => Field.of((r) => r.text(key, fallback), key, fallback),
+  /** The text form of whatever value came (a number its decimal text); absent/null reads "". With
+   * more keys, the first that holds a value. */
+  anyText: (key: string, ...more: string[]) => Field.of((r) => textOrEmpty(r.first([key, ...more])), key, ''),
   int: (key: string) => Field.of((r) => r.reqInt(key), key),
   optInt: (key: string) => Field.of((r) => r.optInt(key), key),
   intOr: (key: string, fallback: number) => Field.of((r) => r.int(key, fallback), key, fallback),
