@@ -61,9 +61,9 @@ export class VersionApi {
   static async getVersionList(page: number): Promise<VersionListResult> {
     const body = successBody(await VersionApi.get('/api/get_version_list', { version_type: 'app', version: AppConstant.appVersionName, page, limit: PAGE_SIZE }))
     const count = countOf(body.count)
-    if (!Array.isArray(body.data)) return new VersionListResult([], count)
+    if (!Array.isArray(body.data)) return new VersionListResult({ items: [], total: count })
     const items = body.data.filter(isMap).map((row) => VersionUpdateBean.fromJson(row))
-    return new VersionListResult(items, count || items.length)
+    return new VersionListResult({ items, total: count || items.length })
   }
 
   /** One release; raises with the server's message, else "获取失败". */

@@ -49,6 +49,6 @@ describe('VersionUpdateBean', () => {
   })
 
   it('reads every field as text, "" when absent or null', () => {
-    expect(VersionUpdateBean.fromJson({ id: 12, version: null })).toEqual(new VersionUpdateBean('12'))
+    expect(VersionUpdateBean.fromJson({ id: 12, version: null })).toEqual(new VersionUpdateBean({ id: '12' }))
   })
 })

@@ -1,22 +1,20 @@
 // One release of the version history, and one page of that history.
-import { MapReader, textForm } from './readers'
+import { field, modelOf, schema } from './schema'
 
-export class VersionUpdateBean {
-  constructor(
-    readonly id = '',
-    readonly version = '',
-    readonly rawTitle = '',
-    /** The release notes as HTML. */
-    readonly versionDesc = '',
-    /** Date, a blank, then the time of day. */
-    readonly updateTime = '',
-  ) {}
+const VersionUpdate = schema('VersionUpdateBean', {
+  id: field.anyText('id').defaulted(),
+  version: field.anyText('version').defaulted(),
+  rawTitle: field.anyText('title').defaulted(),
+  /** The release notes as HTML. */
+  versionDesc: field.anyText('version_desc').defaulted(),
+  /** Date, a blank, then the time of day. */
+  updateTime: field.anyText('update_time').defaulted(),
+})
 
+export class VersionUpdateBean extends modelOf(VersionUpdate) {
   /** Every field is the text form of its value; "" when absent or null. */
   static fromJson(json: unknown): VersionUpdateBean {
-    const r = MapReader.of(json, 'VersionUpdateBean')
-    const text = (key: string): string => (r.has(key) ? textForm(r.raw(key)) : '')
-    return new VersionUpdateBean(text('id'), text('version'), text('title'), text('version_desc'), text('update_time'))
+    return new VersionUpdateBean(VersionUpdate.read(json))
   }
 
   /** The version label followed directly by the title; either alone when the other is empty. */
@@ -31,10 +29,11 @@ export class VersionUpdateBean {
   }
 }
 
-export class VersionListResult {
-  constructor(
-    readonly items: readonly VersionUpdateBean[],
-    /** The number of releases the server reports in all. */
-    readonly total: number,
-  ) {}
-}
+const VersionList = schema('VersionListResult', {
+  items: field.local<readonly VersionUpdateBean[]>([]),
+  /** The number of releases the server reports in all. */
+  total: field.local(0),
+})
+
+/** Built by the history's reply reading, never read as a model of its own. */
+export class VersionListResult extends modelOf(VersionList) {}

@@ -23,7 +23,7 @@ afterEach(() => {
 })
 
 describe('version detail page', () => {
-  const release = (desc: string): VersionUpdateBean => new VersionUpdateBean('25', '1.4.4', '稳定性更新', desc, '2024-09-26 10:00:00')
+  const release = (desc: string): VersionUpdateBean => new VersionUpdateBean({ id: '25', version: '1.4.4', rawTitle: '稳定性更新', versionDesc: desc, updateTime: '2024-09-26 10:00:00' })
 
   it('shows the title, the date, the notes as text lines and the pictures at their full addresses', async () => {
     const html = '<p>优化&amp;修复</p><p>一<br/>二</p><script>alert(1)</script><IMG SRC=\'/media/a.png\'><img src="//cdn.test/b.png">'
@@ -87,11 +87,12 @@ describe('update-available page', () => {
 })
 
 describe('version history page', () => {
-  const rows = (n: number, from = 0): VersionUpdateBean[] => Array.from({ length: n }, (_, i) => new VersionUpdateBean(String(from + i), `1.0.${from + i}`, '', '', '2024-01-02 03:04:05'))
+  const rows = (n: number, from = 0): VersionUpdateBean[] =>
+    Array.from({ length: n }, (_, i) => new VersionUpdateBean({ id: String(from + i), version: `1.0.${from + i}`, updateTime: '2024-01-02 03:04:05' }))
 
   it('lists the releases with "没有更多数据了" once the total is reached; a tap opens the release', async () => {
     void navigator.toNamed('/updateList')
-    const page = mount(UpdateListPage, { props: { fetchPage: async () => new VersionListResult(rows(3), 3) } })
+    const page = mount(UpdateListPage, { props: { fetchPage: async () => new VersionListResult({ items: rows(3), total: 3 }) } })
     await flushPromises()
     expect(page.findAll('.update-log-tile')).toHaveLength(3)
     expect(page.find('.update-log-tile-date').text()).toBe('2024-01-02')
@@ -102,7 +103,7 @@ describe('version history page', () => {
   })
 
   it('loads the next pages as the list reaches its end, until the total', async () => {
-    const fetchPage = vi.fn(async (p: number) => new VersionListResult(rows(Math.min(20, 45 - (p - 1) * 20), (p - 1) * 20), 45))
+    const fetchPage = vi.fn(async (p: number) => new VersionListResult({ items: rows(Math.min(20, 45 - (p - 1) * 20), (p - 1) * 20), total: 45 }))
     const page = mount(UpdateListPage, { props: { fetchPage } })
     await vi.waitFor(async () => {
       await flushPromises()
@@ -113,8 +114,8 @@ describe('version history page', () => {
   })
 
   it('a failed next page shows "加载失败，点击重试"; a tap loads the same page again', async () => {
-    const fetchPage = vi.fn(async (p: number) => new VersionListResult(rows(20, (p - 1) * 20), 40))
-    fetchPage.mockImplementationOnce(async () => new VersionListResult(rows(20), 40))
+    const fetchPage = vi.fn(async (p: number) => new VersionListResult({ items: rows(20, (p - 1) * 20), total: 40 }))
+    fetchPage.mockImplementationOnce(async () => new VersionListResult({ items: rows(20), total: 40 }))
     fetchPage.mockRejectedValueOnce(new Error('x'))
     const page = mount(UpdateListPage, { props: { fetchPage } })
     await vi.waitFor(async () => {
@@ -131,7 +132,7 @@ describe('version history page', () => {
   })
 
   it.each([
-    ['an empty first page', async () => new VersionListResult([], 0), '暂无数据'],
+    ['an empty first page', async () => new VersionListResult({ items: [], total: 0 }), '暂无数据'],
     [
       'a failed first page',
       async () => {

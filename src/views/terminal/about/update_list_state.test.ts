@@ -3,7 +3,7 @@ import { VersionListResult, VersionUpdateBean } from '../../../bean/version_upda
 import { _UpdateListPageState } from './update_list_state'
 
 function releases(from: number, n: number): VersionUpdateBean[] {
-  return Array.from({ length: n }, (_, i) => new VersionUpdateBean(String(from + i), `1.0.${from + i}`))
+  return Array.from({ length: n }, (_, i) => new VersionUpdateBean({ id: String(from + i), version: `1.0.${from + i}` }))
 }
 
 /** A server of `all` releases in pages of 20, reporting `count` (none: no count, so each page's size). */
@@ -11,7 +11,7 @@ function server(all: number, count: number | null = all) {
   return vi.fn(async (page: number) => {
     const start = (page - 1) * 20
     const items = releases(start, Math.max(0, Math.min(20, all - start)))
-    return new VersionListResult(items, count ?? items.length)
+    return new VersionListResult({ items, total: count ?? items.length })
   })
 }
 
@@ -107,7 +107,7 @@ describe('version history paging', () => {
     const state = new _UpdateListPageState(() => new Promise((resolve) => (answer = resolve)))
     const load = state._loadFirstPage()
     state.dispose()
-    answer(new VersionListResult(releases(0, 3), 3))
+    answer(new VersionListResult({ items: releases(0, 3), total: 3 }))
     await load
     expect(state.items.value).toEqual([])
     expect(state.loading.value).toBe(true)
