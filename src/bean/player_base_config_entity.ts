@@ -1,25 +1,21 @@
 // A player's stored set-up on a score board: name and starting score.
-import { MapReader, type JsonMap } from './readers'
+import type { JsonMap } from './readers'
+import { field, modelOf, schema } from './schema'
 import { readStoredList } from './stored_list'
 
-export class PlayerBaseConfigEntity {
-  constructor(
-    public id: number,
-    public name: string,
-    public score = 0,
-  ) {}
+const PlayerBaseConfig = schema('PlayerBaseConfigEntity', {
+  id: field.int('id').mutable(),
+  name: field.text('name').mutable(),
+  score: field.int('score').orElse(0).mutable(),
+})
 
+export class PlayerBaseConfigEntity extends modelOf(PlayerBaseConfig) {
   static fromJson(json: unknown): PlayerBaseConfigEntity {
-    const r = MapReader.of(json, 'PlayerBaseConfigEntity')
-    return new PlayerBaseConfigEntity(r.reqInt('id'), r.reqText('name'), r.reqInt('score'))
+    return new PlayerBaseConfigEntity(PlayerBaseConfig.read(json))
   }
 
   static listFromJson(value: unknown): PlayerBaseConfigEntity[] {
     return readStoredList(value, 'PlayerBaseConfigEntity', PlayerBaseConfigEntity.fromJson)
-  }
-
-  toJson(): JsonMap {
-    return { id: this.id, name: this.name, score: this.score }
   }
 }
 
@@ -28,5 +24,5 @@ export const DEFAULT_PLAYER_NAMES: readonly string[] = ['选手A', '选手B', '�
 
 /** The stored form of `count` default players: ids 0 .., default names, score 0. */
 export function defaultPlayerSetup(count = 2): JsonMap[] {
-  return DEFAULT_PLAYER_NAMES.slice(0, count).map((name, id) => new PlayerBaseConfigEntity(id, name, 0).toJson())
+  return DEFAULT_PLAYER_NAMES.slice(0, count).map((name, id) => new PlayerBaseConfigEntity({ id, name, score: 0 }).toJson())
 }

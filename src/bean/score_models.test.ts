@@ -15,7 +15,7 @@ describe('score models through the stored JSON', () => {
     rule.count = 2
     const player = new PlayerInfoEntity({ nickname: '选手A', basicScore: 5, keyValue: 1, totalScore: 12, actionTypeForPlayer: [rule] })
     const cases: [unknown, (v: unknown) => { toJson(): object }, string[]][] = [
-      [new PlayerBaseConfigEntity(3, '阿强', 7), PlayerBaseConfigEntity.fromJson, ['id', 'name', 'score']],
+      [new PlayerBaseConfigEntity({ id: 3, name: '阿强', score: 7 }), PlayerBaseConfigEntity.fromJson, ['id', 'name', 'score']],
       [player, PlayerInfoEntity.fromJson, ['nickname', 'basicScore', 'result', 'keyValue', 'totalScore', 'actionTypeForPlayer']],
       [
         new PlayerRecordEntity({ time: '2026/12/26 15:00:00', name: '选手A', actionName: '增加', scoreName: '+1', result: '1', isBack: true }),

@@ -34,7 +34,7 @@ export class ChaseInfoSettingController extends Controller {
         LogUtils.log(`chase players dialog: stored set-up unreadable, default players shown: ${textOf(e)}`)
       }
     }
-    if (!rows || rows.length < MIN_CHASE_PLAYERS) rows = [new PlayerBaseConfigEntity(0, '选手A', 0), new PlayerBaseConfigEntity(1, '选手B', 0)]
+    if (!rows || rows.length < MIN_CHASE_PLAYERS) rows = [new PlayerBaseConfigEntity({ id: 0, name: '选手A', score: 0 }), new PlayerBaseConfigEntity({ id: 1, name: '选手B', score: 0 })]
     this.players.value = rows.slice(0, MAX_CHASE_PLAYERS)
     this.playerCounter = this.players.value.length
   }
@@ -49,7 +49,7 @@ export class ChaseInfoSettingController extends Controller {
     const id = rows.reduce((max, p) => Math.max(max, p.id), -1) + 1
     const used = new Set(rows.map((p) => p.name))
     const name = DEFAULT_PLAYER_NAMES.find((n) => !used.has(n)) ?? DEFAULT_PLAYER_NAMES[rows.length]!
-    this.players.value = [...rows, new PlayerBaseConfigEntity(id, name, 0)]
+    this.players.value = [...rows, new PlayerBaseConfigEntity({ id, name, score: 0 })]
     this.playerCounter += 1
   }
 

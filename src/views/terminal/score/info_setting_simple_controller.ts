@@ -30,7 +30,7 @@ export class InfoSettingSimpleController extends Controller {
     let entries: PlayerBaseConfigEntity[] | undefined
     const snooker = locator.tryFind(SnookerController)
     if (mode === ScoreMode.snooker && snooker && snooker.playerList.value.length >= 2) {
-      entries = snooker.playerList.value.map((p) => new PlayerBaseConfigEntity(p.id, p.nickname, p.totalScore))
+      entries = snooker.playerList.value.map((p) => new PlayerBaseConfigEntity({ id: p.id, name: p.nickname, score: p.totalScore }))
     } else {
       const key = mode === ScoreMode.chinese ? ScoreBoxKeys.chinesePlayerScore : mode === ScoreMode.snooker ? ScoreBoxKeys.snookerPlayerScore : undefined
       const stored = key ? this.boxService.read(key) : undefined
@@ -42,7 +42,7 @@ export class InfoSettingSimpleController extends Controller {
         }
       }
     }
-    if (!entries || entries.length === 0) entries = [new PlayerBaseConfigEntity(0, '选手A', 0), new PlayerBaseConfigEntity(1, '选手B', 0)]
+    if (!entries || entries.length === 0) entries = [new PlayerBaseConfigEntity({ id: 0, name: '选手A', score: 0 }), new PlayerBaseConfigEntity({ id: 1, name: '选手B', score: 0 })]
     this.playerList.value = entries
     this._opened = this._fingerprint()
   }
@@ -97,7 +97,7 @@ export class InfoSettingSimpleController extends Controller {
     }
     this.boxService.write(
       ScoreBoxKeys.snookerPlayerScore,
-      [p0, p1].map((p) => new PlayerBaseConfigEntity(p.id, p.nickname, p.basicScore).toJson()),
+      [p0, p1].map((p) => new PlayerBaseConfigEntity({ id: p.id, name: p.nickname, score: p.basicScore }).toJson()),
     )
     board.notifyPlayers()
     board.savePlayerScoreSnapshot()
