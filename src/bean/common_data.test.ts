@@ -28,7 +28,7 @@ describe('CommonData', () => {
     const data = CommonData.fromJson(screen)
     expect(data).toMatchObject({ id: 3, wifi: 'Club-5G', wifiPwd: '88888888', openTable: 1, target: 0, prepaid: '50.00', outTable: 1, isAlone: 0, billingExt: '1元/30分钟;2元/60分钟' })
     expect(data.homeAds?.adList.map((a) => a.id)).toEqual(['101'])
-    expect(data.sbAds).toEqual(new AdConfig(0, []))
+    expect(data.sbAds).toEqual(new AdConfig({ adInterval: 0, adList: [] }))
     expect(data.xpimg).toEqual(['https://img.example/x1.jpg'])
   })
 

@@ -29,37 +29,47 @@ export class AD extends modelOf(Ad) {
   }
 }
 
-export class AdConfig {
-  constructor(
-    /** For the screen saver: coach media items played between two runs of the ads. */
-    readonly adInterval: number = 0,
-    readonly adList: AD[] = [],
-  ) {}
+/** An ad set's fields; `readAds` reads its ad list, strictly or keeping the good ads. */
+const adSetShape = (readAds: (r: MapReader) => AD[]) => ({
+  /** For the screen saver: coach media items played between two runs of the ads. */
+  adInterval: field.intOr('adInterval', 0).defaulted(),
+  adList: field
+    .read(readAds)
+    .orElse(() => [])
+    .json((ads) => ads.map((ad) => ad.toJson())),
+})
 
-  /** Strict reading: one bad ad fails the whole set. */
-  static fromJson(json: unknown): AdConfig {
-    const r: MapReader = MapReader.of(json, 'AdConfig')
-    return new AdConfig(r.int('adInterval', 0), r.rows('adList', r.reqList('adList'), AD.fromJson))
-  }
+/** Strict reading: one bad ad fails the whole set. */
+const StrictAdSet = schema(
+  'AdConfig',
+  adSetShape((r) => r.rows('adList', r.reqList('adList'), AD.fromJson)),
+)
 
-  /** Reading that drops (and logs) a malformed ad and keeps the others of the set. */
-  static fromJsonKeepingGoodAds(json: unknown, setName = 'AdConfig'): AdConfig {
-    const r: MapReader = MapReader.of(json, setName)
-    const adInterval = r.int('adInterval', 0)
+/** Reading that drops (and logs) a malformed ad and keeps the others of the set. */
+const GoodAdsSet = schema(
+  'AdConfig',
+  adSetShape((r) => {
     const ads: AD[] = []
     r.reqList('adList').forEach((row, i) => {
       try {
         ads.push(AD.fromJson(row))
       } catch (e) {
         if (!(e instanceof ReadError)) throw e
-        LogUtils.log(`${setName} ad ${i} dropped: ${e.message}`)
+        LogUtils.log(`${r.model} ad ${i} dropped: ${e.message}`)
       }
     })
-    return new AdConfig(adInterval, ads)
+    return ads
+  }),
+)
+
+export class AdConfig extends modelOf(StrictAdSet) {
+  static fromJson(json: unknown): AdConfig {
+    return new AdConfig(StrictAdSet.read(json))
   }
 
-  toJson(): JsonMap {
-    return { adInterval: this.adInterval, adList: this.adList.map((ad) => ad.toJson()) }
+  /** `setName` names the set in what the reading fails or logs. */
+  static fromJsonKeepingGoodAds(json: unknown, setName = 'AdConfig'): AdConfig {
+    return new AdConfig(GoodAdsSet.readFrom(MapReader.of(json, setName)))
   }
 }
 

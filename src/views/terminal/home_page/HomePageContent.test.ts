@@ -102,7 +102,7 @@ describe('layout', () => {
 
   it('the banner gets the home ads, each in the home position, under its own tag', async () => {
     const ad = (id: string) => new AD({ id, imgUrl: `/media/ads/${id}.svg`, imgTime: 5, adPositionId: 7 })
-    configure({ homeAds: new AdConfig(0, [ad('11'), ad('12')]) })
+    configure({ homeAds: new AdConfig({ adInterval: 0, adList: [ad('11'), ad('12')] }) })
     await mountContent()
     expect(view.find('.carousel-stub').exists()).toBe(true)
     const props = bannerProps.at(-1)!

@@ -28,7 +28,7 @@ describe('merge of coach items and ads', () => {
   })
 
   it('takes the interval of the screen-saver ad set, 3 without one, 0 when the set has none', () => {
-    expect(adIntervalOf(new AdConfig(-4, []))).toBe(4)
+    expect(adIntervalOf(new AdConfig({ adInterval: -4, adList: [] }))).toBe(4)
     expect(adIntervalOf(undefined)).toBe(3)
     expect(adIntervalOf(AdConfig.fromJson({ adList: [] }))).toBe(0)
     const coach = new CarouselEntity({ id: 7, ossPath: 'x.png', videoOssPath: 'v1.mp4,v2.mp4,v3.mp4,v4.mp4', name: 'c' })
@@ -67,7 +67,7 @@ describe('coach media', () => {
 
 it('makes screen-saver ad items that keep the ad position and display window', () => {
   const ad = new AD({ id: '21', imgUrl: 'saver.svg', imgTime: 6, startTime: '2020-01-01 00:00:00', endTime: '2099-12-31 23:59:59', fromTypeId: 2, displayType: 1, adPositionId: 3 })
-  const [entry] = screenSaverAdItems(new AdConfig(2, [ad]))
+  const [entry] = screenSaverAdItems(new AdConfig({ adInterval: 2, adList: [ad] }))
   expect(entry).toMatchObject({ ossPath: 'saver.svg', imgTime: 6, startTime: '2020-01-01 00:00:00', endTime: '2099-12-31 23:59:59', adId: '21', fromTypeId: 2, displayType: 1, adPositionId: 3 })
   expect(entry).toMatchObject({ id: 0, name: '', videoOssPath: '', status: 0, price: '0', modeId: 1, unit: '小时', way: false, showHeadInScreen: 0 })
   expect(screenSaverAdItems(undefined)).toEqual([])

@@ -171,7 +171,7 @@ describe('ScoreBaseController dialogs', () => {
   it('the banner shows the score ads, except over a chase board of more than two players', async () => {
     const p = await startPage()
     expect(p.base.isShowAds()).toBe(false)
-    const ads = new AdConfig(0, [AD.fromJson({ id: '1', imgUrl: 'a.png', imgTime: 5, startTime: '0', endTime: '0', fromTypeId: 0, displayType: 0 })])
+    const ads = new AdConfig({ adInterval: 0, adList: [AD.fromJson({ id: '1', imgUrl: 'a.png', imgTime: 5, startTime: '0', endTime: '0', fromTypeId: 0, displayType: 0 })] })
     p.data.commonData.value = new CommonData({ sbAds: ads })
     expect(p.base.isShowAds()).toBe(true)
     p.base.changeMode(2, 3)
