@@ -41,6 +41,18 @@ describe('reading a model from its declared fields', () => {
     expect(() => SampleModel.fromJson(json)).toThrow(message)
   })
 
+  it.each([
+    [{ a: null, b: 2 }, '2'],
+    [{ a: 'x', b: 'y' }, 'x'],
+    [{ b: false }, 'false'],
+    [{ a: { k: 1 } }, '{"k":1}'],
+    [{ c: 'other key' }, ''],
+  ])('reads %j as the text form of the first key holding a value: %j', (json, text) => {
+    const Keys = schema('Keys', { text: field.anyText('a', 'b').defaulted() })
+    expect(Keys.read(json).text).toBe(text)
+    expect(Keys.fields({}).text).toBe('')
+  })
+
   it('does not read again a field the model has read already', () => {
     const r = MapReader.of({ id: 1, label: 'read twice would fail' }, 'Sample')
     expect(Sample.readFrom(r, { label: 'given' }).label).toBe('given')
