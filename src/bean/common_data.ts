@@ -1,6 +1,6 @@
 // The venue's screen configuration for the table terminal, with its ad sets.
 import { LogUtils } from '../platform/log_utils'
-import { describe, MapReader, ReadError, type JsonMap } from './readers'
+import { describe, MapReader, ReadError } from './readers'
 import { field, modelOf, schema, type FieldsOf } from './schema'
 
 const Ad = schema(
