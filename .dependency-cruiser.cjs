@@ -60,19 +60,13 @@ const roles = [
   to: { path: `^src/views/${to}/`, dependencyTypesNot: ['type-only'] },
 }))
 
-// A known circle, to be mended on its own: the terminal's home and order controllers create and
-// find each other through home_route.ts.
-const knownCircles = [
-  '^src/views/terminal/(home_page/(home_route|table_commands|home_page_controller)|order/order_operation_controller)\\.ts$',
-]
-
 module.exports = {
   forbidden: [
     {
       name: 'no-circular',
       comment: 'An import circle. Type-only imports and import() do not count: neither runs at load.',
       severity: 'error',
-      from: { pathNot: [...tests, ...knownCircles] },
+      from: { pathNot: tests },
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
     },
     ...upward,
