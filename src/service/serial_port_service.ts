@@ -181,7 +181,7 @@ function readOrderInfo(value: unknown): OrderInfo | null {
   return { order_no, types, venue_id }
 }
 
-// The dialogs load with the charging page's code, not with the start-up bundle; the page provides them.
+// The dialogs load with the charging page's code, not with the start-up bundle; its folder provides them.
 const ReminderEndDialog = serviceDialog('plugPulled')
 const ChargeNoticeDialog = serviceDialog('chargeNotice')
 
