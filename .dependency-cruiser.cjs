@@ -6,48 +6,26 @@ const layers = [
   ['routes', ['^src/router/']],
   ['views', ['^src/views/']],
   ['widgets', ['^src/widgets/', '^src/controllers/']],
-  ['services', ['^src/service/(?!(socket_service|api_service|push_dispatch)\\.ts$)']],
+  ['services', ['^src/service/(?!(socket_service|api_service|push_dispatch|box_service|network_service)\\.ts$)']],
   ['calls', ['^src/api/']],
   ['transport', ['^src/service/(socket_service|api_service|push_dispatch)\\.ts$']],
   ['models', ['^src/bean/']],
   ['events', ['^src/events/']],
   ['utilities', ['^src/utils/', '^src/enums/', '^src/theme/', '^src/constants/']],
-  ['platform', ['^src/platform/']],
+  // The device's key/value store and the network state live in service/ but import only platform code.
+  ['platform', ['^src/platform/', '^src/service/(box_service|network_service)\\.ts$']],
 ]
 
 // Tests and what only tests import drive the code from outside; they are no layer.
 const tests = ['\\.test\\.ts$', '_test_support\\.ts$', '^src/test_setup\\.ts$', '^src/api/contract_harness\\.ts$']
 
-// Known imports against the layers, each to be mended on its own: which module may import which
-// module of a higher layer. Any other upward import of these modules still fails.
-const allowed = [
-  // Services and the HTTP transport show toasts and their own dialogs through the feedback host.
-  ['src/service/app_utils.ts', ['src/widgets/feedback/feedback_overlay.ts']],
-  ['src/service/money/terminal_payments.ts', ['src/widgets/feedback/common_feedback.ts']],
-  ['src/service/serial_port_service.ts', ['src/widgets/feedback/common_feedback.ts', 'src/views/terminal/serial_port_charge/ChargeNoticeDialog.vue', 'src/views/terminal/serial_port_charge/ReminderEndDialog.vue']],
-  ['src/service/update_service.ts', ['src/widgets/feedback/common_feedback.ts', 'src/widgets/update/UpdateDialog.vue']],
-  ['src/service/api_service.ts', ['src/widgets/feedback/common_feedback.ts']],
-  // The link stores its session, restores the bound table and reads the network state itself.
-  ['src/service/socket_service.ts', ['src/service/box_service.ts', 'src/service/common_service.ts', 'src/service/network_service.ts', 'src/service/order_keeping_parser.ts']],
-  ['src/service/push_dispatch.ts', ['src/service/box_service.ts']],
-]
-const exactly = (file) => `^${file.replace(/[.]/g, '\\.')}$`
-
-const upward = layers.slice(1).flatMap(([name, paths], i) => {
-  const higher = layers.slice(0, i + 1).flatMap(([, p]) => p)
-  const own = allowed.filter(([from]) => paths.some((p) => new RegExp(p).test(from)))
-  const rule = (from, pathNot = []) => ({
-    name: `no-upward-from-${name}`,
-    comment: `${name} imports only its own layer and those below it`,
-    severity: 'error',
-    from,
-    to: { path: higher, pathNot, dependencyTypesNot: ['type-only'] },
-  })
-  return [
-    rule({ path: paths, pathNot: [...tests, ...own.map(([from]) => exactly(from))] }),
-    ...own.map(([from, to]) => rule({ path: exactly(from) }, to.map(exactly))),
-  ]
-})
+const upward = layers.slice(1).map(([name, paths], i) => ({
+  name: `no-upward-from-${name}`,
+  comment: `${name} imports only its own layer and those below it`,
+  severity: 'error',
+  from: { path: paths, pathNot: tests },
+  to: { path: layers.slice(0, i + 1).flatMap(([, p]) => p), dependencyTypesNot: ['type-only'] },
+}))
 
 // Both roles' pages share through widgets and services, never each other's pages.
 const roles = [
@@ -60,19 +38,13 @@ const roles = [
   to: { path: `^src/views/${to}/`, dependencyTypesNot: ['type-only'] },
 }))
 
-// A known circle, to be mended on its own: the terminal's home and order controllers create and
-// find each other through home_route.ts.
-const knownCircles = [
-  '^src/views/terminal/(home_page/(home_route|table_commands|home_page_controller)|order/order_operation_controller)\\.ts$',
-]
-
 module.exports = {
   forbidden: [
     {
       name: 'no-circular',
       comment: 'An import circle. Type-only imports and import() do not count: neither runs at load.',
       severity: 'error',
-      from: { pathNot: [...tests, ...knownCircles] },
+      from: { pathNot: tests },
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
     },
     ...upward,

@@ -24,6 +24,10 @@ import { UpdateService } from './service/update_service'
 import { applyTheme, AppTheme } from './theme/app_theme'
 import { Env } from './platform/env'
 import { FeedbackOverlay } from './widgets/feedback/feedback_overlay'
+// Loading it fills the services' feedback port with its toast and loading indicator.
+import './widgets/feedback/common_feedback'
+import { provideUpdateDialog } from './widgets/update/update_dialog'
+import { provideChargeDialogs } from './views/terminal/serial_port_charge/charge_dialogs'
 import { LogFileUtils } from './platform/log_file_utils'
 import { LogUtils } from './platform/log_utils'
 import { folders } from './platform/folders'
@@ -178,6 +182,8 @@ export async function main(): Promise<void> {
   }
   await AppConstant.initAppVersionName()
   markStartup('version name')
+  provideUpdateDialog()
+  provideChargeDialogs()
   await initService()
   // The decoded-image cache is the browser's own: a web page cannot cap it.
   const app = getApp()

@@ -2,7 +2,7 @@
 import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios'
 import { Service } from '../platform/controller'
 import { WATCHED_CLIENT, watchedRequest } from '../platform/watched_fetch'
-import { CommonFeedback, FeedbackOverlay } from '../widgets/feedback/common_feedback'
+import { feedbackPort } from '../platform/feedback_port'
 import { Env } from '../platform/env'
 import { loadAxios, loadedAxios } from '../utils/lazy_axios'
 import { LogUtils } from '../platform/log_utils'
@@ -151,14 +151,14 @@ export class ApiService extends Service {
 
   /** POST of a JSON body; shows the loading indicator unless told not to; failures give the local failure reply. */
   async post<T = unknown>(path: string, data: unknown, { isShowLoading = true, options }: { isShowLoading?: boolean; options?: ApiRequestOptions } = {}): Promise<ApiReply<T>> {
-    if (isShowLoading) CommonFeedback.showLoading()
+    if (isShowLoading) feedbackPort.showLoading()
     try {
       const reply = await this.send<T>({ method: 'post', url: path, data, headers: options?.headers }, path)
-      if (isShowLoading) FeedbackOverlay.dismiss()
+      if (isShowLoading) feedbackPort.dismiss()
       return reply
     } catch (e) {
       LogUtils.log(`Error: ${failureText(e)}`)
-      if (isShowLoading) FeedbackOverlay.dismiss()
+      if (isShowLoading) feedbackPort.dismiss()
       return networkFailureReply(path) as ApiReply<T>
     }
   }

@@ -6,7 +6,7 @@ import { textForm } from '../bean/readers'
 import { clock } from '../platform/clock'
 import { folders, type FileEntry } from '../platform/folders'
 import type { DataService } from './data_service'
-import { FeedbackOverlay } from '../widgets/feedback/feedback_overlay'
+import { feedbackPort } from '../platform/feedback_port'
 import { LogFileUtils } from '../platform/log_file_utils'
 import type { OssPutClient } from '../utils/oss_put'
 import { two } from '../utils/time_utils'
@@ -44,7 +44,7 @@ export class AppUtils {
     } catch {
       // A failed credentials call or an unreadable folder ends the job before any file.
     } finally {
-      FeedbackOverlay.dismiss()
+      feedbackPort.dismiss()
     }
   }
 

@@ -1,6 +1,6 @@
 // The two paid charging outlets: the serial link to the charging box, the charging orders and their
 // payment poll, power switching, faulty outlets and the restore of paid orders after a restart.
-import { defineAsyncComponent, ref, shallowRef, type Ref } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { isMap, parseLocalDateTime } from '../bean/readers'
 import { BaseResult } from '../bean/base_result'
 import { OrderStatusEntity } from '../bean/order_status_entity'
@@ -16,12 +16,13 @@ import { CHARGING_BOX_LINE, serialDriver, type SerialPort } from '../platform/se
 import { getDeviceInfo } from '../utils/device_utils'
 import { Env } from '../platform/env'
 import { LogUtils, textOf } from '../platform/log_utils'
-import { CommonFeedback } from '../widgets/feedback/common_feedback'
+import { feedbackPort } from '../platform/feedback_port'
 import { ApiService, NETWORK_FAILURE_STATUS, type ApiReply } from './api_service'
 import { BoxService } from './box_service'
 import { DataService } from './data_service'
 import { HiveService } from './hive_service'
 import { LifecycleService } from './lifecycle_service'
+import { serviceDialog } from './service_dialogs'
 import { MoneyActions, transportFailure, type MoneyOutcome, type MoneyRecord, type Reconciled } from './money_actions'
 
 export type Side = 0 | 1
@@ -180,9 +181,9 @@ function readOrderInfo(value: unknown): OrderInfo | null {
   return { order_no, types, venue_id }
 }
 
-// The dialogs load with the charging page's code, not with the start-up bundle.
-const ReminderEndDialog = defineAsyncComponent(() => import('../views/terminal/serial_port_charge/ReminderEndDialog.vue'))
-const ChargeNoticeDialog = defineAsyncComponent(() => import('../views/terminal/serial_port_charge/ChargeNoticeDialog.vue'))
+// The dialogs load with the charging page's code, not with the start-up bundle; its folder provides them.
+const ReminderEndDialog = serviceDialog('plugPulled')
+const ChargeNoticeDialog = serviceDialog('chargeNotice')
 
 export class SerialPortService extends Service {
   // The serial link.
@@ -539,11 +540,11 @@ export class SerialPortService extends Service {
 
   private toastCreateFailure(reply: ApiReply | undefined): void {
     if (!reply || reply.data === undefined || reply.data === null || reply.data === '') {
-      CommonFeedback.showToast(reply?.statusText || NETWORK_ERROR_TEXT)
+      feedbackPort.showToast(reply?.statusText || NETWORK_ERROR_TEXT)
       return
     }
     const result = envelope(reply)
-    CommonFeedback.showToast((result?.status !== 200 && result?.msg) || NETWORK_ERROR_TEXT)
+    feedbackPort.showToast((result?.status !== 200 && result?.msg) || NETWORK_ERROR_TEXT)
   }
 
   private setQrCodeOrder(side: Side, order: QrCodeOrder | null): void {
@@ -785,7 +786,7 @@ export class SerialPortService extends Service {
     const reply = await this.sendStop(venueId, chargingId, 0)
     const result = envelope(reply)
     if (result?.status === 200) this.applyStop(side, Number(chargingId), this.stateOf(result), { refunded: false })
-    else if (result) CommonFeedback.showToast(result.msg || NETWORK_ERROR_TEXT)
+    else if (result) feedbackPort.showToast(result.msg || NETWORK_ERROR_TEXT)
     LogUtils.log(`stopChargingAPI-${this._currentState.value}`)
     return result?.status === 200
   }
@@ -814,7 +815,7 @@ export class SerialPortService extends Service {
       this.box.remove(ORDER_INFO_KEYS[side ? 1 : 0])
     }
     if (refunded) this.setRefundFailed(side, false)
-    this.setTimeout(() => CommonFeedback.showToast(`${sideName(side)}端口结束充电，如有余额将原路返回`), 200)
+    this.setTimeout(() => feedbackPort.showToast(`${sideName(side)}端口结束充电，如有余额将原路返回`), 200)
   }
 
   /** The "checkout" usage event of a charging order: its payment (1) or its refund (0). */
@@ -862,7 +863,7 @@ export class SerialPortService extends Service {
       await this.money.open<ChargingRefundData>(CHARGING_REFUND_KIND, chargingId, data, 'refused')
     }
     this.setRefundFailed(side, true)
-    CommonFeedback.showToast(REFUND_FAILED_TEXT)
+    feedbackPort.showToast(REFUND_FAILED_TEXT)
     return false
   }
 

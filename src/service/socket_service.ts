@@ -5,12 +5,12 @@ import { AppConstant } from '../constants/app_constant'
 import { clock, type TimerHandle } from '../platform/clock'
 import { Service } from '../platform/controller'
 import { appInfo, device } from '../platform/device'
+import { Env } from '../platform/env'
 import { locator } from '../platform/locator'
 import { LogUtils, textOf } from '../platform/log_utils'
 import { maskedText } from '../utils/mask_for_log'
 import { isMap, type JsonMap } from '../utils/ordered_json'
 import { BoxService } from './box_service'
-import { CommonService } from './common_service'
 import { NetworkService } from './network_service'
 import { methodDispatch } from './push_dispatch'
 
@@ -30,8 +30,8 @@ export function retryDelay(attempt: number): number {
 }
 
 /** The client and its packet decoder are fetched when the first link opens, not with the first screen. */
-function loadLinkCode(): Promise<[typeof import('socket.io-client'), typeof import('./order_keeping_parser')]> {
-  return Promise.all([import('socket.io-client'), import('./order_keeping_parser')])
+function loadLinkCode(): Promise<[typeof import('socket.io-client'), typeof import('../utils/order_keeping_parser')]> {
+  return Promise.all([import('socket.io-client'), import('../utils/order_keeping_parser')])
 }
 
 /** The connection's identity, sent in every handshake and, without `token`, in every request. */
@@ -87,10 +87,6 @@ export class SocketService extends Service {
     return locator.find(NetworkService)
   }
 
-  get commonService(): CommonService {
-    return locator.find(CommonService)
-  }
-
   /** Opens the link for the venue; does nothing while a link exists or is being opened. */
   async bootSocket(venueId: unknown): Promise<void> {
     // A handshake the server refused leaves a link that never retries: it is dropped, so the next
@@ -122,7 +118,7 @@ export class SocketService extends Service {
       })
       LogUtils.log(`初始化 socket 连接 ${maskedText(this.extra)}`)
       // The handshake sends this same map, so a reconnection carries the identity as it is then.
-      const socket = io(this.commonService.socketUrl, {
+      const socket = io(Env.get('SOCKET_URL'), {
         transports: ['websocket'],
         autoConnect: true,
         forceNew: true,

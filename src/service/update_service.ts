@@ -1,6 +1,6 @@
 // Self-update: asks the version server whether a newer build is meant for this role and venue,
 // offers it in a modal dialog, downloads the package on request and hands it to the installer.
-import { defineAsyncComponent, ref, shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { VersionApi } from '../api/version_api'
 import type { BaseResult } from '../bean/base_result'
 import { isMap, parseWholeNumber, type JsonMap } from '../bean/readers'
@@ -11,12 +11,13 @@ import { defaultInstaller, InstallUnavailableError, plainFileName, type Installe
 import { locator } from '../platform/locator'
 import { navigator } from '../platform/navigator'
 import { LogUtils } from '../platform/log_utils'
-import { CommonFeedback } from '../widgets/feedback/common_feedback'
+import { feedbackPort } from '../platform/feedback_port'
 import { BoxService } from './box_service'
 import { HiveService } from './hive_service'
+import { serviceDialog } from './service_dialogs'
 
 // The dialog's code loads when an update is first offered, not with the start-up bundle.
-const UpdateDialog = defineAsyncComponent(() => import('../widgets/update/UpdateDialog.vue'))
+const UpdateDialog = serviceDialog('update')
 
 export const UPDATE_DIALOG_NAME = 'updateDialog'
 export const LAST_APK_PATH_KEY = 'last_downloaded_apk_path'
@@ -156,7 +157,7 @@ export class UpdateService extends Service {
       const result = await VersionApi.getDownloadUrl(venueId, role)
       const map = this._extractConfigData(result)
       if (result.status !== 200 || !map) {
-        CommonFeedback.showToast('获取配置失败')
+        feedbackPort.showToast('获取配置失败')
         return
       }
       this.config.value = VersionConfigBean.fromJson(map)
@@ -164,7 +165,7 @@ export class UpdateService extends Service {
         this.showProgress.value = true
         this.showUpdateDialog()
       } else {
-        CommonFeedback.showToast('当前已经是最新版本~')
+        feedbackPort.showToast('当前已经是最新版本~')
       }
     } catch (e) {
       LogUtils.log(`Manual check failed: ${errorText(e)}`)
@@ -218,7 +219,7 @@ export class UpdateService extends Service {
         await this.installer.install(path)
       } catch (e) {
         LogUtils.log(`安装失败: ${errorText(e)}`)
-        CommonFeedback.showToast(e instanceof InstallUnavailableError ? e.message : '安装失败，请重试')
+        feedbackPort.showToast(e instanceof InstallUnavailableError ? e.message : '安装失败，请重试')
       }
       return
     }
@@ -281,7 +282,7 @@ export class UpdateService extends Service {
         this.downloading.value = false
         this.showProgress.value = false
         this.progress.value = 0
-        CommonFeedback.showToast('下载失败，请重试')
+        feedbackPort.showToast('下载失败，请重试')
         LogUtils.log(`listenHandler 监听更新回调: ${event.error ?? ''}`)
         return
       case 'cancel':

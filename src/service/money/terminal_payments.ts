@@ -11,7 +11,7 @@ import { entryZero, firstRecordInOrder, isTableInUse } from '../../bean/table_re
 import { clock } from '../../platform/clock'
 import { locator } from '../../platform/locator'
 import { LogUtils, textOf } from '../../platform/log_utils'
-import { CommonFeedback } from '../../widgets/feedback/common_feedback'
+import { feedbackPort } from '../../platform/feedback_port'
 import { IN_USE_TYPES } from '../data_service'
 import { judgeReply, MoneyActions, type MoneyKind, type MoneyOutcome, type MoneyRecord, type MoneyRunResult, type Reconciled } from '../money_actions'
 
@@ -144,7 +144,7 @@ export const prepayment: MoneyKind<PrepaymentData> = {
     }
     if (runningId !== billingId) {
       LogUtils.log(`prepayment ${data.orderId} not booked: record ${billingId} no longer runs`)
-      CommonFeedback.showToast(PREPAYMENT_NOT_BOOKED_TEXT)
+      feedbackPort.showToast(PREPAYMENT_NOT_BOOKED_TEXT)
       return handled(record)
     }
     if (centsOf(table.already_pay_price) >= data.priorPaidCents + Math.round(data.price * 100)) return handled(record)

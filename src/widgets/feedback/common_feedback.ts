@@ -3,6 +3,7 @@
 // instances close each other and leave promises unsettled.
 import { markRaw, type Component } from 'vue'
 import { clock } from '../../platform/clock'
+import { fillFeedbackPort, type ToastOptions } from '../../platform/feedback_port'
 import { navigator } from '../../platform/navigator'
 import { LogUtils } from '../../platform/log_utils'
 import { ScreenCss } from '../../utils/screen_size_extension'
@@ -15,11 +16,7 @@ export { FeedbackOverlay } from './feedback_overlay'
 export const COMMON_MODAL_NAME = 'commonModal'
 export const LIGHT_MODAL_NAME = 'lightModal'
 
-export interface ToastOptions {
-  /** Runs `durationValue` ms after the call, whether or not the toast is still showing. */
-  callback?: () => void
-  durationValue?: number
-}
+export type { ToastOptions } from '../../platform/feedback_port'
 
 export interface ModalOptions {
   /** Props of the body. */
@@ -81,3 +78,9 @@ export class CommonFeedback {
     void navigator.dialog(CommonModal, { name, barrierDismissible: true, backDismissible: false, props: { body: markRaw(LightModal), bodyProps } })
   }
 }
+
+// Through the class's own methods, so whatever replaces them (a test's spy) sees the services' calls too.
+fillFeedbackPort({
+  showToast: (...args) => CommonFeedback.showToast(...args),
+  showLoading: (...args) => CommonFeedback.showLoading(...args),
+})

@@ -3,6 +3,7 @@
 // is on screen its mask takes every touch.
 import { readonly, ref, shallowRef } from 'vue'
 import { clock, type TimerHandle } from '../../platform/clock'
+import { fillFeedbackPort } from '../../platform/feedback_port'
 import { navigator } from '../../platform/navigator'
 import { ScreenCss } from '../../utils/screen_size_extension'
 
@@ -101,3 +102,5 @@ export const FeedbackOverlay = {
     textSize.value = ScreenCss.fs(40)
   },
 }
+
+fillFeedbackPort({ dismiss: () => FeedbackOverlay.dismiss() })

@@ -24,6 +24,7 @@ import { AssistantController } from '../assistant/assistant_controller'
 import { buildPlaylist, screenSaverAdItems } from './playlist'
 import { FOLLOW_UP_DELAY_MS, HomeTableCommands, MEMBER_LOGIN_DIALOG, SELECT_MEMBER_DIALOG } from './table_commands'
 import { TableClock } from './table_clock'
+import { HOME_PAGE_ROUTE } from './home_route_scope'
 import { homePageControllerStarts, setHomePageControllerType } from '../../../widgets/home_page_controller_ref'
 import { asyncPart } from '../../../platform/async_page'
 
@@ -31,7 +32,7 @@ import { asyncPart } from '../../../platform/async_page'
 const CallWaiterDialog = asyncPart(() => import('./CallWaiterDialog.vue'))
 const TimerSettingDialog = asyncPart(() => import('../order/dialogs/TimerSettingDialog.vue'))
 
-export const HOME_PAGE_ROUTE = '/home_page'
+export { HOME_PAGE_ROUTE }
 export const SCREEN_SAVER_IDLE_MS = 180_000
 export const SCORE_TAB = 4
 export const HOME_TAB = 2

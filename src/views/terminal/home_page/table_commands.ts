@@ -22,8 +22,8 @@ import { closeBody, PAID_CLOSE, sendPaidClose, sendPrepaymentBooking, type PaidC
 import { callWithFeedback } from '../../../widgets/feedback/call_feedback'
 import { moneyCallWithFeedback } from '../../../widgets/feedback/money_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
-import { orderOperationController } from './home_route'
-import type { OrderOperationController } from '../order/order_operation_controller'
+import { OrderOperationController } from '../order/order_operation_controller'
+import { putForHomeRoute } from './home_route_scope'
 import { asyncPart } from '../../../platform/async_page'
 
 // Dialogs load when first opened.
@@ -37,6 +37,11 @@ export const SELECT_MEMBER_DIALOG = 'SelectMemberDialog'
 /** Pause between a reply (or a closing dialog) and the dialog or toast that follows it. */
 export const FOLLOW_UP_DELAY_MS = 200
 export const BAD_TABLE_TEXT = '桌台信息有误，无法开台'
+
+/** The registered order controller; whichever page asks first creates it under the home route. */
+export function orderOperationController(): OrderOperationController {
+  return putForHomeRoute(OrderOperationController, () => new OrderOperationController())
+}
 
 function intOr(value: unknown, fallback: number): number {
   return tryParseInt(value) ?? fallback

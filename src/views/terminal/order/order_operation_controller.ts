@@ -47,8 +47,7 @@ import { callWithFeedback } from '../../../widgets/feedback/call_feedback'
 import { CommonFeedback, FeedbackOverlay } from '../../../widgets/feedback/common_feedback'
 import { UNKNOWN_OUTCOME_TEXT } from '../../../widgets/feedback/money_feedback'
 import TipDialog from '../../../widgets/feedback/TipDialog.vue'
-import { HomePageController } from '../home_page/home_page_controller'
-import { orderController } from '../home_page/home_route'
+import { orderController, registeredHomePageController } from '../home_page/home_route_scope'
 import { ORDER_TAB } from './order_controller'
 import { PAY_QR_CODE_DIALOG } from './pay_qr_code'
 import { asyncPart } from '../../../platform/async_page'
@@ -122,7 +121,7 @@ function readTable(table: JsonMap, records: unknown[], money: OrderMoney): Loade
 }
 
 export class OrderOperationController extends Controller {
-  private readonly homeController = locator.find(HomePageController)
+  private readonly homeController = registeredHomePageController()
   // The home controller may ask for this controller before the order page has registered its own.
   private readonly orderController = orderController()
   private readonly lifecycleService = locator.find(LifecycleService)

@@ -1,7 +1,7 @@
 // socket.io's standard packet format, with the JSON inside packets decoded in the order keys arrived.
 import * as parser from 'socket.io-parser'
 import { LogUtils, textOf } from '../platform/log_utils'
-import { parseOrderedJson } from '../utils/ordered_json'
+import { parseOrderedJson } from './ordered_json'
 
 class OrderKeepingDecoder extends parser.Decoder {
   /** Why the JSON of the packet being added could not be read, if it could not. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { LogUtils } from '../platform/log_utils'
-import { listFromMap } from '../utils/ordered_json'
+import { listFromMap } from './ordered_json'
 import { orderKeepingParser } from './order_keeping_parser'
 
 const printer = LogUtils.printer
