@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { locator, type Type } from './platform/locator'
 import { MemoryKvBackend, setKvBackend } from './platform/kv_store'
 import { BoxService } from './service/box_service'
@@ -41,6 +41,16 @@ describe('start-up', () => {
   it('registers the services wave by wave', async () => {
     await initService()
     for (const type of [LogService, BoxService, HiveService, SerialPortService] as Type<unknown>[]) expect(locator.isRegistered(type)).toBe(true)
+  })
+
+  it('provides every dialog a service opens by itself', async () => {
+    // Fresh modules: the test set-up has provided them already.
+    vi.resetModules()
+    const dialogs = await import('./service/service_dialogs')
+    const { provideServiceDialogs } = await import('./start_up')
+    expect(dialogs.SERVICE_DIALOGS.filter((d) => dialogs.isServiceDialogProvided(d))).toEqual([])
+    provideServiceDialogs()
+    expect(dialogs.SERVICE_DIALOGS.filter((d) => !dialogs.isServiceDialogProvided(d))).toEqual([])
   })
 
   it('starts the link only on the three link routes, and closes the loading indicator on every change', () => {

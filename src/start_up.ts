@@ -182,8 +182,7 @@ export async function main(): Promise<void> {
   }
   await AppConstant.initAppVersionName()
   markStartup('version name')
-  provideUpdateDialog()
-  provideChargeDialogs()
+  provideServiceDialogs()
   await initService()
   // The decoded-image cache is the browser's own: a web page cannot cap it.
   const app = getApp()
@@ -195,6 +194,12 @@ export async function main(): Promise<void> {
   // The installed app's build leaves the test handle out.
   if (import.meta.env.MODE !== 'device') exposeForTools()
   await logFile
+}
+
+/** The dialogs services open by themselves come from the pages and widgets above them. */
+export function provideServiceDialogs(): void {
+  provideUpdateDialog()
+  provideChargeDialogs()
 }
 
 function exposeForTools(): void {

@@ -3,12 +3,17 @@
 // the dialog's code still loads only when it first shows.
 import { defineAsyncComponent, type AsyncComponentLoader, type Component } from 'vue'
 
-export type ServiceDialog = 'update' | 'chargeNotice' | 'plugPulled'
+export const SERVICE_DIALOGS = ['update', 'chargeNotice', 'plugPulled'] as const
+export type ServiceDialog = (typeof SERVICE_DIALOGS)[number]
 
 const loaders = new Map<ServiceDialog, AsyncComponentLoader>()
 
 export function provideServiceDialog(dialog: ServiceDialog, load: AsyncComponentLoader): void {
   loaders.set(dialog, load)
+}
+
+export function isServiceDialogProvided(dialog: ServiceDialog): boolean {
+  return loaders.has(dialog)
 }
 
 /** The dialog's component: it loads the provided code when first drawn. */
