@@ -1,9 +1,9 @@
 // The desk's table board: the filter and search over the venue's tables that DataService keeps
 // current, and the one quick action each card offers.
-import { ref } from 'vue'
+import { ref, shallowReactive, shallowRef, toRaw, type ShallowRef } from 'vue'
 import { BillingRecordApi } from '../../../api/billing_record_api'
 import { SerialPortApi } from '../../../api/serial_port_api'
-import { isInt, type JsonMap } from '../../../bean/readers'
+import { isInt, textForm, type JsonMap } from '../../../bean/readers'
 import { mixinSocketListener, type SocketListenerMixin } from '../../../controllers/socket_listener_mixin'
 import { Controller } from '../../../platform/controller'
 import { locator } from '../../../platform/locator'
@@ -16,7 +16,7 @@ import { LogUtils } from '../../../platform/log_utils'
 import { CommonFeedback } from '../../../widgets/feedback/common_feedback'
 import { deskCall } from './desk_call'
 import { tableAlias, tableNumberText, tableTypeId } from '../../../bean/table_record'
-import { temporaryLightRemark } from './trade_table'
+import { tableCardView, temporaryLightRemark, type TableCardView } from './trade_table'
 
 export const TABLE_ENDED = 7
 export const OPEN_DEBOUNCE = 'tradeControllerSerialPortSwitchLights'
@@ -28,6 +28,25 @@ function tableDebounce(name: string, table: JsonMap): string {
   return `${name}:${String(table.id)}`
 }
 
+/** One table type's section of the board, with its cards in list order. */
+export interface BoardSection {
+  id: unknown
+  name: string
+  cards: TableCardView[]
+}
+
+function sameSection(a: BoardSection, b: BoardSection): boolean {
+  return a.id === b.id && a.name === b.name && a.cards.length === b.cards.length && a.cards.every((card, i) => card === b.cards[i])
+}
+
+const CARD_FIELDS = ['title', 'status', 'statusText', 'color'] as const
+
+/** Writes the fields that differ; an unchanged card is only read, never written. */
+function updateCard(card: TableCardView, view: TableCardView): void {
+  const held = toRaw(card)
+  for (const k of CARD_FIELDS) if (held[k] !== view[k]) (card as unknown as Record<string, unknown>)[k] = view[k]
+}
+
 export class TradeController extends Controller implements SocketListenerMixin {
   private readonly data = locator.find(DataService)
   private readonly common = locator.find(CommonService)
@@ -37,8 +56,44 @@ export class TradeController extends Controller implements SocketListenerMixin {
   /** Bumped to make the board's body fetch the types and tables again. */
   readonly reloadVersion = ref(0)
 
+  /**
+   * The board as shown. Each table keeps one card object from list to list, whose fields change
+   * where the table's did; the sections are replaced only when a card comes, goes or moves. So a
+   * pushed list re-renders the cards of the changed tables and nothing around them.
+   */
+  private readonly shown: ShallowRef<BoardSection[]> = shallowRef([])
+  readonly sections: Readonly<ShallowRef<BoardSection[]>> = this.shown
+  private cards = new Map<unknown, TableCardView>()
+
   override onInit(): void {
     mixinSocketListener(this)
+    this.watch(
+      () => [this.data.poolTableList.value, this.data.poolTableTypeList.value, this.tableTypeId.value, this.searchName.value],
+      () => this.layOut(),
+      { immediate: true },
+    )
+  }
+
+  /** Lays the board out from the lists held now, reusing every card and section that stayed. */
+  layOut(): void {
+    const cards = new Map<unknown, TableCardView>()
+    const next = this.filteredTableType.map((type) => ({
+      id: type.id,
+      name: type.name == null ? '' : textForm(type.name),
+      cards: this.filteredTabledList(type.id).map((table) => {
+        const view = tableCardView(table, this.common.getTableStatus(table))
+        // A second table with the same id gets a card of its own, not kept.
+        if (cards.has(view.id)) return view
+        const card = this.cards.get(view.id)
+        if (card) updateCard(card, view)
+        cards.set(view.id, card ?? shallowReactive(view))
+        return cards.get(view.id)!
+      }),
+    }))
+    this.cards = cards
+    const shown = this.shown.value
+    const kept = next.map((section, i) => (shown[i] && sameSection(shown[i], section) ? shown[i] : section))
+    if (kept.length !== shown.length || kept.some((section, i) => section !== shown[i])) this.shown.value = kept
   }
 
   onSocketStatusChanged(): void {
