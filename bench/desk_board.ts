@@ -47,8 +47,14 @@ const packetOf = (message: string) => `2["dispatch",${message}]`
 const server = await startStandIn({ port: 0, distDir: out })
 const browser = await launch()
 const page = await browser.newPage({ viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 0.5 })
+// A cross-origin isolated page reads its clock in microseconds, not in steps of 0.1 ms.
+await page.route('**/*', async (route) => {
+  const response = await route.fetch()
+  await route.fulfill({ response, headers: { ...response.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } })
+})
 await page.addInitScript((r) => ((window as unknown as { __replies: unknown }).__replies = r), replies)
 await page.goto(server.url + '/')
+if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the page is not cross-origin isolated')
 await page.waitForFunction((n) => (window as unknown as { __bench?: { cards(): number } }).__bench?.cards() === n, TABLES)
 
 type Result = { script: number; frame: number; cards: number; board: number }
