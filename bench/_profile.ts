@@ -15,6 +15,7 @@ interface CallFrame {
 interface ProfileNode {
   id: number
   callFrame: CallFrame
+  children?: number[]
 }
 
 export interface CpuProfile {
@@ -63,12 +64,16 @@ export function printProfile(profile: CpuProfile, outDir: string, pushes: number
   const sourceOf = sourcer(outDir)
   const bySource = new Map<string, number>()
   const byFunction = new Map<string, number>()
+  const parent = new Map<number, ProfileNode>()
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node)
   let total = 0
   for (const node of profile.nodes) {
     const us = self.get(node.id) ?? 0
     if (us === 0 || node.callFrame.functionName === '(idle)') continue
     const source = sourceOf(node.callFrame)
-    const name = `${node.callFrame.functionName || '(anonymous)'}  ${source}`
+    // A built-in is named with the function that called it.
+    const caller = source === '(native)' ? parent.get(node.id)?.callFrame.functionName : undefined
+    const name = `${node.callFrame.functionName || '(anonymous)'}${caller ? ` ← ${caller}` : ''}  ${source}`
     bySource.set(source, (bySource.get(source) ?? 0) + us)
     byFunction.set(name, (byFunction.get(name) ?? 0) + us)
     total += us
