@@ -1,5 +1,6 @@
 // The desk's table board alone, on the app's own services, with a link answered from replies the
-// benchmark hands in; pushes are delivered as the link delivers them (decoded, then dispatched).
+// benchmark hands in; pushes arrive as the link's packets, decoded by the link's own packet decoder
+// and handed to the link's push handler, as socket.io-client does.
 import { createApp, nextTick, ref } from 'vue'
 import { FakeConnectivity } from '../../src/platform/connectivity'
 import { locator } from '../../src/platform/locator'
@@ -8,7 +9,7 @@ import { BoxService } from '../../src/service/box_service'
 import { CommonService } from '../../src/service/common_service'
 import { DataService } from '../../src/service/data_service'
 import { NetworkService } from '../../src/service/network_service'
-import { methodDispatch } from '../../src/service/push_dispatch'
+import { orderKeepingParser } from '../../src/service/order_keeping_parser'
 import { SocketService, type SocketRequest } from '../../src/service/socket_service'
 import { applyTheme, AppTheme } from '../../src/theme/app_theme'
 import { LogUtils } from '../../src/platform/log_utils'
@@ -38,8 +39,14 @@ setKvBackend(new MemoryKvBackend({ role: 2, isLogin: true, isBindStadium: true, 
 locator.put(BoxService, await new BoxService().init())
 locator.put(NetworkService, new NetworkService(new FakeConnectivity(['wifi'])))._updateConnectionStatus('wifi')
 locator.put(CommonService, new CommonService())
-locator.put(SocketService, new ReplayedSocket())
+const socket = locator.put(SocketService, new ReplayedSocket())
 locator.put(DataService, new DataService())
+
+// socket.io-client hands an event packet's arguments to the listeners of its name.
+const decoder = new orderKeepingParser.Decoder()
+decoder.on('decoded', (packet: { type: number; data?: unknown[] }) => {
+  if (packet.type === 2 && packet.data?.[0] === 'dispatch') socket.handleDispatch(packet.data[1])
+})
 
 const counts = { cards: 0, board: 0 }
 const app = createApp(Trade)
@@ -54,12 +61,12 @@ app.mount('#app')
 window.__bench = {
   cards: () => document.querySelectorAll('[data-testid="trade-card"]').length,
   status: (id: number) => document.querySelector(`[data-table-id="${id}"] .trade-card-status`)?.textContent ?? '',
-  /** Script time from the push's text arriving to the board patched, and to the next frame. */
-  async deliver(text: string): Promise<{ script: number; frame: number; cards: number; board: number }> {
+  /** Script time from the push's packet arriving to the board patched, and to the next frame. */
+  async deliver(packet: string): Promise<{ script: number; frame: number; cards: number; board: number }> {
     counts.cards = 0
     counts.board = 0
     const start = performance.now()
-    methodDispatch(parseOrderedJson(text) as Record<string, unknown>)
+    decoder.add(packet)
     // The bus delivers in a microtask; Vue patches in the next one.
     await Promise.resolve()
     await nextTick()

@@ -1,10 +1,12 @@
 // The table board against the stand-in venue: sections and search, and the quick actions.
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { locator } from '../../../platform/locator'
 import { navigator } from '../../../platform/navigator'
 import { CommonService } from '../../../service/common_service'
 import { Blank, useDeskHarness } from './desk_test_support'
-import { TradeController } from './trade_controller'
+import { TradeController, type BoardSection } from './trade_controller'
+import { tableCardView } from './trade_table'
 
 const h = useDeskHarness()
 
@@ -42,6 +44,72 @@ describe('board sections and search', () => {
     const c = board()
     c.changeName(search)
     expect([1, 2, 3].flatMap((type) => c.filteredTabledList(type).map((t) => t.number))).toEqual(numbers)
+  })
+})
+
+/** The board as a fresh reading of the lists shows it: each shown type with its filtered tables. */
+function readBoard(c: TradeController): unknown[] {
+  const common = locator.find(CommonService)
+  return c.filteredTableType.map((type) => ({
+    id: type.id,
+    name: String(type.name),
+    cards: c.filteredTabledList(type.id).map((t) => tableCardView(t, common.getTableStatus(t))),
+  }))
+}
+
+/** The sections as plain values, so they compare with a fresh reading. */
+function plain(sections: readonly BoardSection[]): unknown[] {
+  return sections.map((s) => ({ ...s, cards: s.cards.map((card) => ({ ...card })) }))
+}
+
+function withTable(id: number, change: Record<string, unknown>): void {
+  h.data.updatePoolTableList(h.data.poolTableList.value.map((t) => (t.id === id ? { ...t, ...change } : t)))
+}
+
+describe('the board as shown', () => {
+  it("a pushed list changes the changed table's card alone, the same objects kept for the rest", async () => {
+    await h.setUp()
+    const c = board()
+    const sections = c.sections.value
+    const cards = sections.flatMap((s) => s.cards)
+    const before = cards.map((card) => ({ ...card }))
+    await h.desk('serialPortSwitchLights', { id: 204, number: 4, type: 1 })
+    await h.until(() => statusOf(204) === 0, 'the opened table')
+    await nextTick()
+    expect(c.sections.value).toBe(sections)
+    expect(c.sections.value.flatMap((s) => s.cards).filter((card, i) => card !== cards[i])).toEqual([])
+    const changed = cards.flatMap((card, i) => (JSON.stringify(card) === JSON.stringify(before[i]) ? [] : [card.id]))
+    expect(changed).toEqual([204])
+    expect(plain(c.sections.value)).toEqual(readBoard(c))
+  })
+
+  it.each<[string, (c: TradeController) => void]>([
+    ['a type chosen', (c) => (c.tableTypeId.value = 2)],
+    ['a search', (c) => c.changeName('包厢')],
+    ['a table moved to another type', () => withTable(204, { pool_table_type_id: 2 })],
+    ['a table renamed', () => withTable(204, { alias: '贵宾' })],
+    ['a table gone', () => h.data.updatePoolTableList(h.data.poolTableList.value.filter((t) => t.id !== 204))],
+    ['a table twice under one id', () => h.data.updatePoolTableList([...h.data.poolTableList.value, { ...h.data.poolTableList.value[0]!, alias: '另一张' }])],
+    ['the types renamed', () => h.data.setPoolTableTypes(h.data.poolTableTypeList.value.map((t) => ({ ...t, name: `${String(t.name)}区` })))],
+  ])('after %s the board shows what a fresh reading of the lists shows', async (_, change) => {
+    await h.setUp()
+    const c = board()
+    change(c)
+    await nextTick()
+    expect(plain(c.sections.value)).toEqual(readBoard(c))
+  })
+
+  it('a table searched away and back shows how it is now', async () => {
+    await h.setUp()
+    const c = board()
+    const card = c.sections.value[0]!.cards[0]!
+    c.changeName('包厢')
+    await nextTick()
+    c.changeName('')
+    await nextTick()
+    withTable(Number(card.id), { alias: '回来了' })
+    await nextTick()
+    expect(plain(c.sections.value)).toEqual(readBoard(c))
   })
 })
 

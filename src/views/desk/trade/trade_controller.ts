@@ -1,14 +1,14 @@
 // The desk's table board: the filter and search over the venue's tables that DataService keeps
 // current, and the one quick action each card offers.
-import { ref } from 'vue'
+import { ref, shallowReactive, shallowRef, type ShallowRef } from 'vue'
 import { BillingRecordApi } from '../../../api/billing_record_api'
 import { SerialPortApi } from '../../../api/serial_port_api'
-import { isInt, type JsonMap } from '../../../bean/readers'
+import { isInt, textForm, type JsonMap } from '../../../bean/readers'
 import { mixinSocketListener, type SocketListenerMixin } from '../../../controllers/socket_listener_mixin'
 import { Controller } from '../../../platform/controller'
 import { locator } from '../../../platform/locator'
 import { navigator } from '../../../platform/navigator'
-import { CommonService, TABLE_FREE, TABLE_TEMPORARY_LIGHT } from '../../../service/common_service'
+import { CommonService, TABLE_FREE, TABLE_TEMPORARY_LIGHT, type TableStatus } from '../../../service/common_service'
 import { DataService, type TableRecord } from '../../../service/data_service'
 import { TtsService } from '../../../service/tts_service'
 import { Debounce } from '../../../utils/debounce'
@@ -16,7 +16,7 @@ import { LogUtils } from '../../../platform/log_utils'
 import { CommonFeedback } from '../../../widgets/feedback/common_feedback'
 import { deskCall } from './desk_call'
 import { tableAlias, tableNumberText, tableTypeId } from '../../../bean/table_record'
-import { temporaryLightRemark } from './trade_table'
+import { argbToCss, cardTitle, tableCardView, temporaryLightRemark, type TableCardView } from './trade_table'
 
 export const TABLE_ENDED = 7
 export const OPEN_DEBOUNCE = 'tradeControllerSerialPortSwitchLights'
@@ -28,6 +28,44 @@ function tableDebounce(name: string, table: JsonMap): string {
   return `${name}:${String(table.id)}`
 }
 
+/** One table type's section of the board, with its cards in list order. */
+export interface BoardSection {
+  id: unknown
+  name: string
+  cards: TableCardView[]
+}
+
+function sameSection(a: BoardSection, b: BoardSection): boolean {
+  return a.id === b.id && a.name === b.name && a.cards.length === b.cards.length && a.cards.every((card, i) => card === b.cards[i])
+}
+
+/** A table's card: the view as last written, and the reactive object the card component reads. */
+interface HeldCard {
+  view: TableCardView
+  card: TableCardView
+  /** The colour as the status table gives it, so an unchanged one is not formatted again. */
+  argb: number | null
+}
+
+/** Writes the fields that differ through the reactive card; an unchanged card is only read. */
+function updateCard(held: HeldCard, table: TableRecord, state: TableStatus): void {
+  const { view, card } = held
+  const title = cardTitle(table)
+  if (view.title !== title) card.title = title
+  if (view.status !== state.status) card.status = state.status
+  const statusText = state.statusText ?? ''
+  if (view.statusText !== statusText) card.statusText = statusText
+  if (held.argb !== state.statusColor) {
+    held.argb = state.statusColor
+    const color = argbToCss(state.statusColor)
+    if (view.color !== color) card.color = color
+  }
+}
+
+function matchesSearch(table: TableRecord, search: string): boolean {
+  return search === '' || tableAlias(table).includes(search) || tableNumberText(table).includes(search)
+}
+
 export class TradeController extends Controller implements SocketListenerMixin {
   private readonly data = locator.find(DataService)
   private readonly common = locator.find(CommonService)
@@ -37,8 +75,58 @@ export class TradeController extends Controller implements SocketListenerMixin {
   /** Bumped to make the board's body fetch the types and tables again. */
   readonly reloadVersion = ref(0)
 
+  /**
+   * The board as shown. Each table keeps one card object from list to list, whose fields change
+   * where the table's did; the sections are replaced only when a card comes, goes or moves. So a
+   * pushed list re-renders the cards of the changed tables and nothing around them.
+   */
+  private readonly shown: ShallowRef<BoardSection[]> = shallowRef([])
+  readonly sections: Readonly<ShallowRef<BoardSection[]>> = this.shown
+  private cards = new Map<unknown, HeldCard>()
+
   override onInit(): void {
     mixinSocketListener(this)
+    this.watch(
+      () => [this.data.poolTableList.value, this.data.poolTableTypeList.value, this.tableTypeId.value, this.searchName.value],
+      () => this.layOut(),
+      { immediate: true },
+    )
+  }
+
+  /** Lays the board out from the lists held now, reusing every card and section that stayed. */
+  layOut(): void {
+    const types = this.filteredTableType
+    const search = this.searchName.value
+    // One pass over the tables: each goes to its type's section (types of the same id share one).
+    const byType = new Map<unknown, TableCardView[]>(types.map((t) => [t.id, []]))
+    const cards = new Map<unknown, HeldCard>()
+    for (const table of this.data.poolTableList.value) {
+      const list = byType.get(tableTypeId(table))
+      if (!list || !matchesSearch(table, search)) continue
+      const state = this.common.getTableStatus(table)
+      const id = table.id
+      // A second table with the same id gets a card of its own, not kept.
+      if (cards.has(id)) {
+        list.push(tableCardView(table, state))
+        continue
+      }
+      let held = this.cards.get(id)
+      if (held) updateCard(held, table, state)
+      else {
+        const view = tableCardView(table, state)
+        held = { view, card: shallowReactive(view), argb: state.statusColor }
+      }
+      cards.set(id, held)
+      list.push(held.card)
+    }
+    this.cards = cards
+    const shown = this.shown.value
+    const next = types.map((type, i) => {
+      const section = { id: type.id, name: type.name == null ? '' : textForm(type.name), cards: byType.get(type.id)! }
+      const before = shown[i]
+      return before && sameSection(before, section) ? before : section
+    })
+    if (next.length !== shown.length || next.some((section, i) => section !== shown[i])) this.shown.value = next
   }
 
   onSocketStatusChanged(): void {
@@ -58,11 +146,7 @@ export class TradeController extends Controller implements SocketListenerMixin {
   /** One type's tables whose alias or number contains the search text, in list order. */
   filteredTabledList(typeId: unknown): TableRecord[] {
     const search = this.searchName.value
-    return this.data.poolTableList.value.filter((t) => {
-      if (tableTypeId(t) !== typeId) return false
-      if (search === '') return true
-      return tableAlias(t).includes(search) || tableNumberText(t).includes(search)
-    })
+    return this.data.poolTableList.value.filter((t) => tableTypeId(t) === typeId && matchesSearch(t, search))
   }
 
   changeName(text: string): void {
