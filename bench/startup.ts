@@ -34,11 +34,14 @@ await build({ root: emptyRoot, base: './', logLevel: 'warn', plugins: [vue()], b
 
 interface Scenario {
   route: string
-  /** Most the route text may take against the empty page's. */
-  goal: number
   /** The first route's text: elements under this selector that hold text. */
   textSelector: string
   seed?: (context: BrowserContext, venue: Venue) => Promise<void>
+}
+
+interface AppScenario extends Scenario {
+  /** Most the route text may take against the empty page's. */
+  goal: number
 }
 
 interface Run {
@@ -186,7 +189,7 @@ function printProfile(runs: Run[]): void {
   console.log(`    ${'first route text painted'.padEnd(36)} ${spread(runs.map((r) => r.text))}`)
 }
 
-const scenarios: Scenario[] = [
+const scenarios: AppScenario[] = [
   { route: '/role', goal: 1.5, textSelector: '.role-entry' },
   { route: '/home_page', goal: 2.0, textSelector: '.home-page-content-table-number', seed: (context, venue) => seedBound(context, venue, TABLE, DEVICE) },
 ]
