@@ -55,19 +55,35 @@ interface Run {
   marks: Record<string, number>
 }
 
+interface Times {
+  fcp: number
+  text: number
+}
+
 // Installed before any script of the page: marks the route's text for element timing as soon as it
-// is inserted, and keeps the first contentful paint and the first paint of that text.
+// is inserted, and reports the first contentful paint and the first paint of that text through
+// `__benchReport` once both are known. The driver evaluates nothing in the page before that: its
+// own tooling would run on the page's thread in the middle of the start it measures.
 function observe(selector: string): void {
-  const w = window as unknown as { __bench: { fcp?: number; text?: number } }
-  w.__bench = {}
+  const w = window as unknown as { __benchReport: (times: Times) => void }
+  const seen: { fcp?: number; text?: number } = {}
+  const report = (): void => {
+    if (seen.fcp !== undefined && seen.text !== undefined) w.__benchReport({ fcp: seen.fcp, text: Math.max(seen.text, seen.fcp) })
+  }
   // A start fetches more files than the list keeps by default.
   performance.setResourceTimingBufferSize(10000)
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime
+    for (const e of list.getEntries()) {
+      if (e.name !== 'first-contentful-paint' || seen.fcp !== undefined) continue
+      seen.fcp = e.startTime
+      report()
+    }
   }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceEntry[] & { renderTime: number; identifier: string }[]) {
-      if (e.identifier === 'route-text' && w.__bench.text === undefined) w.__bench.text = e.renderTime || e.startTime
+      if (e.identifier !== 'route-text' || seen.text !== undefined) continue
+      seen.text = e.renderTime || e.startTime
+      report()
     }
   }).observe({ type: 'element', buffered: true })
   const mark = (root: ParentNode): void => {
@@ -116,19 +132,15 @@ async function runOnce(browser: Browser, standIn: StandIn, scenario: Scenario, w
   const context = await browser.newContext({ viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 0.5 })
   try {
     if (venue) await scenario.seed?.(context, venue)
+    let reported: (times: Times) => void = () => undefined
+    const report = new Promise<Times>((resolve) => (reported = resolve))
+    await context.exposeBinding('__benchReport', (_source, times: Times) => reported(times))
     await context.addInitScript(observe, scenario.textSelector)
     const page = await context.newPage()
     const network = withScripts ? watchNetwork(page) : null
-    await page.goto(standIn.url + '/')
-    const handle = await page.waitForFunction(
-      () => {
-        const b = (window as unknown as { __bench: { fcp?: number; text?: number } }).__bench
-        return b.fcp !== undefined && b.text !== undefined ? { fcp: b.fcp, text: Math.max(b.text, b.fcp) } : null
-      },
-      undefined,
-      { timeout: 20000 },
-    )
-    const times = (await handle.jsonValue())!
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no route text on "${scenario.route}" within 20 s`)), 20000)))
+    const [times] = await Promise.all([Promise.race([report, late]), page.goto(standIn.url + '/')]).finally(() => clearTimeout(timer))
     let scripts: string[] = []
     let startScripts: string[] = []
     if (network) {
