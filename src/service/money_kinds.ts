@@ -3,6 +3,9 @@
 // box) finds it in the locator when a record is resumed, or defines itself with `MoneyActions.define`.
 import type { MoneyKind } from './money_actions'
 
+/** Where an older version kept its unpaid separate-sale orders: a plain list of ids in the key store. */
+export const PENDING_ALONE_ORDERS_KEY = 'pendingAloneOrders'
+
 export const MONEY_KINDS: Record<string, () => Promise<MoneyKind>> = {
   aloneOrder: () => import('./money/goods').then((m) => m.aloneOrderKind),
   goodsApplication: () => import('./money/goods').then((m) => m.goodsApplicationKind),

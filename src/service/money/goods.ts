@@ -12,6 +12,7 @@ import { locator } from '../../platform/locator'
 import { LogUtils, textOf } from '../../platform/log_utils'
 import { BoxService } from '../box_service'
 import { LifecycleService } from '../lifecycle_service'
+import { PENDING_ALONE_ORDERS_KEY } from '../money_kinds'
 import { MoneyActions, transportFailure, type MoneyKind, type MoneyRecord, type Reconciled } from '../money_actions'
 
 // ---- what the venue answered ----
@@ -27,8 +28,7 @@ const NOT_FOUND = 404
 // ---- separate-sale orders ----
 
 export const ALONE_ORDER_KIND = 'aloneOrder'
-/** Where an older version kept its unpaid separate-sale orders: a plain list of ids in the key store. */
-export const PENDING_ALONE_ORDERS_KEY = 'pendingAloneOrders'
+export { PENDING_ALONE_ORDERS_KEY } from '../money_kinds'
 /** A QR payment found on the server without its push names no pay type; the QR code's usual payer is WeChat. */
 const QR_PAY_TYPE = 1
 

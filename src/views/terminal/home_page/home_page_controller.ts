@@ -21,6 +21,7 @@ import { LogUtils, textOf } from '../../../platform/log_utils'
 import { callWithFeedback } from '../../../widgets/feedback/call_feedback'
 import { CommonFeedback } from '../../../widgets/feedback/common_feedback'
 import { AssistantController } from '../assistant/assistant_controller'
+import { PENDING_ALONE_ORDERS_KEY } from '../../../service/money_kinds'
 import { buildPlaylist, screenSaverAdItems } from './playlist'
 import { FOLLOW_UP_DELAY_MS, HomeTableCommands, MEMBER_LOGIN_DIALOG, SELECT_MEMBER_DIALOG } from './table_commands'
 import { TableClock } from './table_clock'
@@ -146,6 +147,8 @@ export class HomePageController extends HomeTableCommands implements SocketListe
     // After a restart the table list is what tells an open table from a free one.
     void this.dataService.poolTableSelectPoolTables()
     void this.fetchAssistantData()
+    // The goods code (and decimal.js with it) only where an older version left orders to adopt.
+    if (this.box.read<unknown>(PENDING_ALONE_ORDERS_KEY) === undefined) return
     void import('../../../service/money/goods').then((m) => m.adoptStoredAloneOrders()).catch((e) => LogUtils.log(`stored goods orders not adopted: ${textOf(e)}`))
   }
 
