@@ -13,6 +13,7 @@ import type { Venue } from '../fake-backend/venue/venue'
 import { bindAtVenue, launch, seedBound } from './_browser'
 import { median, recordGoal, spread } from './_goals'
 import { MENU_DEBOUNCE_MS } from '../src/views/terminal/home_page/home_menu'
+import { SCHEDULE_SETUP_DELAY_MS } from '../src/service/log_service'
 import { summarise, type MainThreadSummary } from './_main_thread'
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5))
@@ -26,6 +27,8 @@ const ENDED_TABLE = 202
 const FREE_TABLE = 204
 /** Time left to the page before a tap: the work after the first screen (the link, the home's calls) ends. */
 const IDLE_MS = 1500
+/** Start-up's own work set on a timer (the log cleanup's schedule) is done this long after the page starts. */
+const STARTUP_TIMERS_MS = SCHEDULE_SETUP_DELAY_MS + 1000
 /** Another build to measure (`BENCH_DIST=/path/to/dist`), to set two builds side by side. */
 const DIST = process.env.BENCH_DIST || undefined
 /** `BENCH_TRACE=1`: trace each first opening and print where its main thread's time went. */
@@ -98,7 +101,9 @@ async function open(page: Page, target: Locator, selector: string, delayMs = 0, 
       return o.shown !== undefined && o.tap !== undefined ? o.shown - o.tap : null
     },
     undefined,
-    { timeout: 30_000 },
+    // Polled on a timer, not every frame: the figure is taken in the page, and a check in each
+    // frame would take the page's own time while it opens.
+    { timeout: 30_000, polling: 100 },
   )
   const ms = (await handle.jsonValue())! - delayMs
   if (profiler) {
@@ -139,6 +144,8 @@ async function terminalRound(browser: Awaited<ReturnType<typeof launch>>, standI
     const home = page.locator('.nav-page[data-route="/home_page"]')
     await home.locator('.home-page-content-table-number').waitFor()
     await slowDown(page)
+    // The first tap comes after start-up's timed work, which would otherwise share its time.
+    await page.waitForFunction((ms) => performance.now() > ms, STARTUP_TIMERS_MS, { polling: 100 })
     const homeTab = home.locator('[data-testid="home-bottom-bar"] button', { hasText: '首页' })
     for (const p of TERMINAL_PAGES) {
       const cell = home.locator(`[data-cell="${p.cell}"]`)
@@ -191,6 +198,7 @@ async function deskRound(browser: Awaited<ReturnType<typeof launch>>): Promise<v
     const page = await context.newPage()
     await deskLogin(page, standIn, venue)
     await slowDown(page)
+    await page.waitForFunction((ms) => performance.now() > ms, STARTUP_TIMERS_MS, { polling: 100 })
     const home = page.locator(route('/home'))
     const boardTab = home.getByRole('tab', { name: '桌台' })
     const board = `${route('/home')} [data-testid="trade-card"]`
