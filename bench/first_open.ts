@@ -31,6 +31,8 @@ const IDLE_MS = 1500
 const STARTUP_TIMERS_MS = SCHEDULE_SETUP_DELAY_MS + 1000
 /** Another build to measure (`BENCH_DIST=/path/to/dist`), to set two builds side by side. */
 const DIST = process.env.BENCH_DIST || undefined
+/** `BENCH_ONLY=terminal` or `desk`: only that side's pages. */
+const ONLY = process.env.BENCH_ONLY
 /** `BENCH_TRACE=1`: trace each first opening and print where its main thread's time went. */
 const TRACE = Boolean(process.env.BENCH_TRACE)
 /** `BENCH_PROFILE=<dir>`: write each first opening's JavaScript profile (0.1 ms samples) there, for DevTools. */
@@ -52,15 +54,25 @@ const traces = new Map<string, MainThreadSummary[]>()
 
 // Armed before a tap: the tap's time (its click event), and the end of the first frame drawn with
 // an element under `selector` visible and holding text (a task after that frame). When traced, both
-// are marked for the trace.
+// are marked for the trace; when profiled, both run a named function for a moment, which the
+// profile's samples show (after the time is taken, so the figure does not hold it).
 function arm({ selector, mark }: { selector: string; mark: boolean }): void {
   const w = window as unknown as { __open: { tap?: number; shown?: number } }
   w.__open = {}
+  const stay = (ms: number): void => {
+    const until = performance.now() + ms
+    while (performance.now() < until);
+  }
+  const benchTapMark = (): void => stay(0.5)
+  const benchShownMark = (): void => stay(0.5)
   document.addEventListener(
     'click',
     (e) => {
       w.__open.tap ??= e.timeStamp
-      if (mark) performance.mark('bench-tap')
+      if (mark) {
+        performance.mark('bench-tap')
+        benchTapMark()
+      }
     },
     { capture: true, once: true },
   )
@@ -70,7 +82,10 @@ function arm({ selector, mark }: { selector: string; mark: boolean }): void {
       if (w.__open.tap !== undefined && shown())
         setTimeout(() => {
           w.__open.shown = performance.now()
-          if (mark) performance.mark('bench-shown')
+          if (mark) {
+            performance.mark('bench-shown')
+            benchShownMark()
+          }
         }, 0)
       else frame()
     })
@@ -86,9 +101,10 @@ async function open(page: Page, target: Locator, selector: string, delayMs = 0, 
   await page.waitForTimeout(IDLE_MS)
   const browser = page.context().browser()
   const tracing = TRACE && traced !== undefined && browser !== null
-  await page.evaluate(arm, { selector, mark: tracing })
+  const profiling = PROFILE_DIR !== undefined && traced !== undefined
+  await page.evaluate(arm, { selector, mark: tracing || profiling })
   if (tracing) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
-  const profiler = PROFILE_DIR && traced !== undefined ? await page.context().newCDPSession(page) : undefined
+  const profiler = profiling ? await page.context().newCDPSession(page) : undefined
   if (profiler) {
     await profiler.send('Profiler.enable')
     await profiler.send('Profiler.setSamplingInterval', { interval: 100 })
@@ -232,14 +248,14 @@ try {
   const { venue } = installVenue(terminalStandIn)
   await bindAtVenue(venue, TABLE, DEVICE)
   // One warm-up round of each, not counted: the stand-in's and the browser's own first runs.
-  await terminalRound(browser, terminalStandIn, venue)
-  await deskRound(browser)
+  const round = async (): Promise<void> => {
+    if (ONLY !== 'desk') await terminalRound(browser, terminalStandIn, venue)
+    if (ONLY !== 'terminal') await deskRound(browser)
+  }
+  await round()
   results.clear()
   traces.clear()
-  for (let i = 0; i < ROUNDS; i++) {
-    await terminalRound(browser, terminalStandIn, venue)
-    await deskRound(browser)
-  }
+  for (let i = 0; i < ROUNDS; i++) await round()
 } finally {
   await browser.close()
   await terminalStandIn.close()
