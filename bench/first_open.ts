@@ -51,14 +51,21 @@ function keep(name: string, opening: Opening): void {
 // Without the timeline's stacks, which slow the page several times over.
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler']
 const traces = new Map<string, MainThreadSummary[]>()
+/** Code files a first opening fetched itself, by page and file: how many openings did. */
+const fetchedAtOpening = new Map<string, number>()
 
 // Armed before a tap: the tap's time (its click event), and the end of the first frame drawn with
 // an element under `selector` visible and holding text (a task after that frame). When traced, both
 // are marked for the trace; when profiled, both run a named function for a moment, which the
 // profile's samples show (after the time is taken, so the figure does not hold it).
 function arm({ selector, mark }: { selector: string; mark: boolean }): void {
-  const w = window as unknown as { __open: { tap?: number; shown?: number } }
-  w.__open = {}
+  const w = window as unknown as { __open: { tap?: number; shown?: number; code: PerformanceEntry[] }; __code?: PerformanceObserver }
+  const code: PerformanceEntry[] = []
+  w.__open = { code }
+  // Scripts and stylesheets fetched from here on (an observer, as the page's own timing buffer may be full).
+  w.__code?.disconnect()
+  w.__code = new PerformanceObserver((list) => code.push(...list.getEntries().filter((r) => /\.(js|css)(\?|$)/.test(r.name))))
+  w.__code.observe({ type: 'resource' })
   const stay = (ms: number): void => {
     const until = performance.now() + ms
     while (performance.now() < until);
@@ -122,6 +129,14 @@ async function open(page: Page, target: Locator, selector: string, delayMs = 0, 
     { timeout: 30_000, polling: 100 },
   )
   const ms = (await handle.jsonValue())! - delayMs
+  if (traced !== undefined) {
+    // Code fetched between the tap and the text: what loading ahead left to the opening.
+    const files = await page.evaluate(() => {
+      const o = (window as unknown as { __open: { tap: number; shown: number; code: PerformanceEntry[] } }).__open
+      return o.code.filter((r) => r.startTime >= o.tap && r.startTime <= o.shown).map((r) => r.name.slice(r.name.lastIndexOf('/') + 1))
+    })
+    for (const f of files) fetchedAtOpening.set(`${traced}: ${f}`, (fetchedAtOpening.get(`${traced}: ${f}`) ?? 0) + 1)
+  }
   if (profiler) {
     const { profile } = await profiler.send('Profiler.stop')
     mkdirSync(PROFILE_DIR!, { recursive: true })
@@ -255,6 +270,7 @@ try {
   await round()
   results.clear()
   traces.clear()
+  fetchedAtOpening.clear()
   for (let i = 0; i < ROUNDS; i++) await round()
 } finally {
   await browser.close()
@@ -273,6 +289,11 @@ for (const [name, openings] of results) {
     holds: median(first) <= GOAL_MS,
   })
 }
+console.log(
+  fetchedAtOpening.size === 0
+    ? '  no first opening fetched code of its own: it was loaded ahead'
+    : `  code fetched by a first opening (openings that did, of ${ROUNDS}):\n${[...fetchedAtOpening].map(([k, n]) => `    ${k} (${n})`).join('\n')}`,
+)
 
 // Each first opening's main thread, the rounds' mean own time (ms) by kind and by function.
 for (const [name, summaries] of traces) {
