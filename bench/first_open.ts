@@ -4,6 +4,8 @@
 // table's detail and the checkout. The home menu acts once its debounce has passed after the tap;
 // its pages are timed from then (the tap's time plus the debounce). Each round is a fresh browser context (nothing cached); the page
 // is left idle before each tap, so the tap does not share its time with the start-up's own work.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { startStandIn, type StandIn } from '../fake-backend/server'
 import { installVenue } from '../fake-backend/venue/install'
@@ -11,6 +13,8 @@ import type { Venue } from '../fake-backend/venue/venue'
 import { bindAtVenue, launch, seedBound } from './_browser'
 import { median, recordGoal, spread } from './_goals'
 import { MENU_DEBOUNCE_MS } from '../src/views/terminal/home_page/home_menu'
+import { SCHEDULE_SETUP_DELAY_MS } from '../src/service/log_service'
+import { summarise, type MainThreadSummary } from './_main_thread'
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5))
 const CPU_SLOWDOWN = 4
@@ -23,8 +27,16 @@ const ENDED_TABLE = 202
 const FREE_TABLE = 204
 /** Time left to the page before a tap: the work after the first screen (the link, the home's calls) ends. */
 const IDLE_MS = 1500
+/** Start-up's own work set on a timer (the log cleanup's schedule) is done this long after the page starts. */
+const STARTUP_TIMERS_MS = SCHEDULE_SETUP_DELAY_MS + 1000
 /** Another build to measure (`BENCH_DIST=/path/to/dist`), to set two builds side by side. */
 const DIST = process.env.BENCH_DIST || undefined
+/** `BENCH_ONLY=terminal` or `desk`: only that side's pages. */
+const ONLY = process.env.BENCH_ONLY
+/** `BENCH_TRACE=1`: trace each first opening and print where its main thread's time went. */
+const TRACE = Boolean(process.env.BENCH_TRACE)
+/** `BENCH_PROFILE=<dir>`: write each first opening's JavaScript profile (0.1 ms samples) there, for DevTools. */
+const PROFILE_DIR = process.env.BENCH_PROFILE || undefined
 
 interface Opening {
   first: number
@@ -36,26 +48,75 @@ function keep(name: string, opening: Opening): void {
   results.set(name, [...(results.get(name) ?? []), opening])
 }
 
+// Without the timeline's stacks, which slow the page several times over.
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler']
+const traces = new Map<string, MainThreadSummary[]>()
+/** Code files a first opening fetched itself, by page and file: how many openings did. */
+const fetchedAtOpening = new Map<string, number>()
+
 // Armed before a tap: the tap's time (its click event), and the end of the first frame drawn with
-// an element under `selector` visible and holding text (a task after that frame).
-function arm(selector: string): void {
-  const w = window as unknown as { __open: { tap?: number; shown?: number } }
-  w.__open = {}
-  document.addEventListener('click', (e) => (w.__open.tap ??= e.timeStamp), { capture: true, once: true })
+// an element under `selector` visible and holding text (a task after that frame). When traced, both
+// are marked for the trace; when profiled, both run a named function for a moment, which the
+// profile's samples show (after the time is taken, so the figure does not hold it).
+function arm({ selector, mark }: { selector: string; mark: boolean }): void {
+  const w = window as unknown as { __open: { tap?: number; shown?: number; code: PerformanceEntry[] }; __code?: PerformanceObserver }
+  const code: PerformanceEntry[] = []
+  w.__open = { code }
+  // Scripts and stylesheets fetched from here on (an observer, as the page's own timing buffer may be full).
+  w.__code?.disconnect()
+  w.__code = new PerformanceObserver((list) => code.push(...list.getEntries().filter((r) => /\.(js|css)(\?|$)/.test(r.name))))
+  w.__code.observe({ type: 'resource' })
+  const stay = (ms: number): void => {
+    const until = performance.now() + ms
+    while (performance.now() < until);
+  }
+  const benchTapMark = (): void => stay(0.5)
+  const benchShownMark = (): void => stay(0.5)
+  document.addEventListener(
+    'click',
+    (e) => {
+      w.__open.tap ??= e.timeStamp
+      if (mark) {
+        performance.mark('bench-tap')
+        benchTapMark()
+      }
+    },
+    { capture: true, once: true },
+  )
   const shown = (): boolean => [...document.querySelectorAll(selector)].some((el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && (el.textContent ?? '').trim() !== '')
   const frame = (): void => {
     requestAnimationFrame(() => {
-      if (w.__open.tap !== undefined && shown()) setTimeout(() => (w.__open.shown = performance.now()), 0)
+      if (w.__open.tap !== undefined && shown())
+        setTimeout(() => {
+          w.__open.shown = performance.now()
+          if (mark) {
+            performance.mark('bench-shown')
+            benchShownMark()
+          }
+        }, 0)
       else frame()
     })
   }
   frame()
 }
 
-/** Tap → text on screen, in ms, for a tap on `target` that shows `selector`; `delayMs` is the app's own wait after the tap. */
-async function open(page: Page, target: Locator, selector: string, delayMs = 0): Promise<number> {
+/**
+ * Tap → text on screen, in ms, for a tap on `target` that shows `selector`; `delayMs` is the app's
+ * own wait after the tap. With `traced` (and `BENCH_TRACE`), the opening's main thread is kept under that name.
+ */
+async function open(page: Page, target: Locator, selector: string, delayMs = 0, traced?: string): Promise<number> {
   await page.waitForTimeout(IDLE_MS)
-  await page.evaluate(arm, selector)
+  const browser = page.context().browser()
+  const tracing = TRACE && traced !== undefined && browser !== null
+  const profiling = PROFILE_DIR !== undefined && traced !== undefined
+  await page.evaluate(arm, { selector, mark: tracing || profiling })
+  if (tracing) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  const profiler = profiling ? await page.context().newCDPSession(page) : undefined
+  if (profiler) {
+    await profiler.send('Profiler.enable')
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 })
+    await profiler.send('Profiler.start')
+  }
   await target.click()
   const handle = await page.waitForFunction(
     () => {
@@ -63,9 +124,30 @@ async function open(page: Page, target: Locator, selector: string, delayMs = 0):
       return o.shown !== undefined && o.tap !== undefined ? o.shown - o.tap : null
     },
     undefined,
-    { timeout: 30_000 },
+    // Polled on a timer, not every frame: the figure is taken in the page, and a check in each
+    // frame would take the page's own time while it opens.
+    { timeout: 30_000, polling: 100 },
   )
-  return (await handle.jsonValue())! - delayMs
+  const ms = (await handle.jsonValue())! - delayMs
+  if (traced !== undefined) {
+    // Code fetched between the tap and the text: what loading ahead left to the opening.
+    const files = await page.evaluate(() => {
+      const o = (window as unknown as { __open: { tap: number; shown: number; code: PerformanceEntry[] } }).__open
+      return o.code.filter((r) => r.startTime >= o.tap && r.startTime <= o.shown).map((r) => r.name.slice(r.name.lastIndexOf('/') + 1))
+    })
+    for (const f of files) fetchedAtOpening.set(`${traced}: ${f}`, (fetchedAtOpening.get(`${traced}: ${f}`) ?? 0) + 1)
+  }
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop')
+    mkdirSync(PROFILE_DIR!, { recursive: true })
+    writeFileSync(join(PROFILE_DIR!, `${traced}-${Date.now()}.cpuprofile`), JSON.stringify(profile))
+    await profiler.detach()
+  }
+  if (tracing) {
+    const summary = summarise(JSON.parse((await browser.stopTracing()).toString('utf8')), 'bench-tap', 'bench-shown', delayMs)
+    if (summary) traces.set(traced, [...(traces.get(traced) ?? []), summary])
+  }
+  return ms
 }
 
 async function slowDown(page: Page): Promise<void> {
@@ -93,10 +175,12 @@ async function terminalRound(browser: Awaited<ReturnType<typeof launch>>, standI
     const home = page.locator('.nav-page[data-route="/home_page"]')
     await home.locator('.home-page-content-table-number').waitFor()
     await slowDown(page)
+    // The first tap comes after start-up's timed work, which would otherwise share its time.
+    await page.waitForFunction((ms) => performance.now() > ms, STARTUP_TIMERS_MS, { polling: 100 })
     const homeTab = home.locator('[data-testid="home-bottom-bar"] button', { hasText: '首页' })
     for (const p of TERMINAL_PAGES) {
       const cell = home.locator(`[data-cell="${p.cell}"]`)
-      const first = await open(page, cell, p.selector, MENU_DEBOUNCE_MS)
+      const first = await open(page, cell, p.selector, MENU_DEBOUNCE_MS, p.name)
       await homeTab.click()
       await cell.waitFor()
       const second = await open(page, cell, p.selector, MENU_DEBOUNCE_MS)
@@ -145,24 +229,25 @@ async function deskRound(browser: Awaited<ReturnType<typeof launch>>): Promise<v
     const page = await context.newPage()
     await deskLogin(page, standIn, venue)
     await slowDown(page)
+    await page.waitForFunction((ms) => performance.now() > ms, STARTUP_TIMERS_MS, { polling: 100 })
     const home = page.locator(route('/home'))
     const boardTab = home.getByRole('tab', { name: '桌台' })
     const board = `${route('/home')} [data-testid="trade-card"]`
-    const first = await open(page, boardTab, board)
+    const first = await open(page, boardTab, board, 0, '桌台 (desk board)')
     await home.getByRole('tab', { name: '教练' }).click()
     await home.getByTestId('assistant-cashier').waitFor()
     keep('桌台 (desk board)', { first, second: await open(page, boardTab, board) })
 
     const card = (id: number): Locator => home.locator(`[data-testid="trade-card"][data-table-id="${id}"]`)
     const detail = `${route('/trade_info')} [data-testid="trade-info-title"]`
-    const detailFirst = await open(page, card(FREE_TABLE), detail)
+    const detailFirst = await open(page, card(FREE_TABLE), detail, 0, 'table detail (desk)')
     await backFrom(page, '/trade_info')
     keep('table detail (desk)', { first: detailFirst, second: await open(page, card(FREE_TABLE), detail) })
     await backFrom(page, '/trade_info')
 
     const checkout = `${route('/pay_bill')} [data-testid="pay-bill-rows"]`
     const pay = card(ENDED_TABLE).getByRole('button', { name: '结账' })
-    const payFirst = await open(page, pay, checkout)
+    const payFirst = await open(page, pay, checkout, 0, 'checkout (desk)')
     await backFrom(page, '/pay_bill')
     keep('checkout (desk)', { first: payFirst, second: await open(page, pay, checkout) })
   } finally {
@@ -178,13 +263,15 @@ try {
   const { venue } = installVenue(terminalStandIn)
   await bindAtVenue(venue, TABLE, DEVICE)
   // One warm-up round of each, not counted: the stand-in's and the browser's own first runs.
-  await terminalRound(browser, terminalStandIn, venue)
-  await deskRound(browser)
-  results.clear()
-  for (let i = 0; i < ROUNDS; i++) {
-    await terminalRound(browser, terminalStandIn, venue)
-    await deskRound(browser)
+  const round = async (): Promise<void> => {
+    if (ONLY !== 'desk') await terminalRound(browser, terminalStandIn, venue)
+    if (ONLY !== 'terminal') await deskRound(browser)
   }
+  await round()
+  results.clear()
+  traces.clear()
+  fetchedAtOpening.clear()
+  for (let i = 0; i < ROUNDS; i++) await round()
 } finally {
   await browser.close()
   await terminalStandIn.close()
@@ -201,4 +288,26 @@ for (const [name, openings] of results) {
     goal: `≤ ${GOAL_MS} ms`,
     holds: median(first) <= GOAL_MS,
   })
+}
+console.log(
+  fetchedAtOpening.size === 0
+    ? '  no first opening fetched code of its own: it was loaded ahead'
+    : `  code fetched by a first opening (openings that did, of ${ROUNDS}):\n${[...fetchedAtOpening].map(([k, n]) => `    ${k} (${n})`).join('\n')}`,
+)
+
+// Each first opening's main thread, the rounds' mean own time (ms) by kind and by function.
+for (const [name, summaries] of traces) {
+  const mean = (pick: (s: MainThreadSummary) => Array<[string, number]>): string[] => {
+    const sum = new Map<string, number>()
+    for (const s of summaries) for (const [k, v] of pick(s)) sum.set(k, (sum.get(k) ?? 0) + v)
+    return [...sum]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 14)
+      .map(([k, v]) => `    ${(v / summaries.length).toFixed(1).padStart(6)}  ${k}`)
+  }
+  const span = summaries.map((s) => s.span)
+  console.log(`\n${name}: first opening traced, tap → shown ${spread(span, 0)} ms; main thread by kind:`)
+  console.log(mean((s) => s.byKind).join('\n'))
+  console.log('  sampled JavaScript by function:')
+  console.log(mean((s) => s.byFunction).join('\n'))
 }
