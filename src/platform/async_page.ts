@@ -67,11 +67,10 @@ export function asyncPage(page: () => Promise<PageModule>, binding?: () => Promi
 /**
  * Fetches and runs the code of pages the shown page leads to, once its frame has been painted, one
  * after another, so their first opening only builds them. A failed fetch is left to the opening,
- * which fetches again. With `after`, the fetching also waits for it (say, `firstTouch()`).
+ * which fetches again.
  */
-export async function loadAhead(pages: Array<Component | undefined>, after?: Promise<void>): Promise<void> {
+export async function loadAhead(pages: Array<Component | undefined>): Promise<void> {
   await clock.afterPaint()
-  await after
   for (const page of pages) {
     try {
       await (page && codeOf.get(page)?.())
@@ -79,23 +78,6 @@ export async function loadAhead(pages: Array<Component | undefined>, after?: Pro
       LogUtils.log(`page code not loaded ahead: ${textOf(e)}`)
     }
   }
-}
-
-const TOUCHES = ['pointerdown', 'keydown'] as const
-
-/**
- * Resolves at the first touch (or key press) anywhere on the page after the call: the moment a guest
- * starts to use a screen, a little ahead of the tap that opens the next page.
- */
-export function firstTouch(): Promise<void> {
-  if (typeof document === 'undefined') return Promise.resolve()
-  return new Promise((resolve) => {
-    const touched = (): void => {
-      for (const type of TOUCHES) document.removeEventListener(type, touched, true)
-      resolve()
-    }
-    for (const type of TOUCHES) document.addEventListener(type, touched, { capture: true, passive: true })
-  })
 }
 
 /** A route entry whose page loads when the route is first opened. */

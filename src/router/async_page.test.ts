@@ -2,12 +2,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { clock } from '../platform/clock'
 import { Controller } from '../platform/controller'
 import { locator } from '../platform/locator'
 import NavigatorView from '../platform/NavigatorView.vue'
 import { navigator } from '../platform/navigator'
-import { asyncRoute, firstTouch, loadAhead } from '../platform/async_page'
+import { asyncRoute, loadAhead } from '../platform/async_page'
 import { createRouter } from '.'
 
 class BoundController extends Controller {
@@ -106,22 +105,5 @@ describe('code loaded ahead', () => {
     await flushPromises()
     expect(app.find('.loaded-page').text()).toBe('ahead:true')
     app.unmount()
-  })
-
-  it('waits for the first touch on the page when told to, whether it comes before or after the paint', async () => {
-    for (const touchEarly of [false, true]) {
-      const fetched: string[] = []
-      navigator.setRoutes([asyncRoute({ name: '/ahead', page: async () => (fetched.push('page'), { default: Page }) })])
-      const touched = firstTouch()
-      if (touchEarly) document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
-      const loading = loadAhead([navigator.pageOf('/ahead')], touched)
-      // Past the paint that loadAhead waits for.
-      await clock.afterPaint()
-      await flushPromises()
-      expect(fetched).toEqual(touchEarly ? ['page'] : [])
-      document.body.dispatchEvent(new Event('keydown', { bubbles: true }))
-      await loading
-      expect(fetched).toEqual(['page'])
-    }
   })
 })
