@@ -252,15 +252,17 @@ try {
       printProfile(app)
       const emptyJs = gzipKiB(emptyOut, base[0]!.startScripts)
       console.log(`  empty page's JavaScript: ${emptyJs.toFixed(1)} kB gzip`)
+      // The goal is the first screen's. What a start fetches by itself after it (the code of the pages
+      // it leads to, loaded ahead for their first opening, and the calls after the first frame) is told too.
       const counts = [
-        { what: 'first-screen JavaScript (fetched before the text showed)', scripts: app[0]!.scripts },
-        { what: 'start-up JavaScript (fetched until the network was quiet, no tap)', scripts: app[0]!.startScripts },
+        { what: 'first-screen JavaScript (fetched before the text showed)', scripts: app[0]!.scripts, goal: true },
+        { what: 'start-up JavaScript (fetched until the network was quiet, no tap)', scripts: app[0]!.startScripts, goal: false },
       ]
-      for (const { what, scripts } of counts) {
+      for (const { what, scripts, goal } of counts) {
         if (process.env.BENCH_VERBOSE) console.log(`  ${what}:`)
         const js = gzipKiB(appDist, scripts)
         console.log(`  ${what}: ${js.toFixed(1)} kB gzip in ${new Set(scripts).size} files`)
-        recordGoal({ figure: `"${scenario.route}" ${what}`, value: `${js.toFixed(1)} kB gzip`, goal: '≤ 150 kB gzip', holds: js <= 150 })
+        if (goal) recordGoal({ figure: `"${scenario.route}" ${what}`, value: `${js.toFixed(1)} kB gzip`, goal: '≤ 150 kB gzip', holds: js <= 150 })
       }
     } finally {
       await appStandIn.close()
