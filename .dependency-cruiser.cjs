@@ -2,7 +2,7 @@
 // below it. `npm test` runs this (scripts/test.mjs); by hand: `npx depcruise src`.
 // Type-only imports are not counted: they leave nothing in the built code and run nothing at load.
 const layers = [
-  ['app', ['^src/(main\\.ts|AppShell\\.vue|start_up\\.ts)$']],
+  ['app', ['^src/(main\\.ts|AppShell\\.vue|start_up\\.ts|service_dialog_providers\\.ts)$']],
   ['routes', ['^src/router/']],
   ['views', ['^src/views/']],
   ['widgets', ['^src/widgets/', '^src/controllers/']],

@@ -47,7 +47,7 @@ describe('start-up', () => {
     // Fresh modules: the test set-up has provided them already.
     vi.resetModules()
     const dialogs = await import('./service/service_dialogs')
-    const { provideServiceDialogs } = await import('./start_up')
+    const { provideServiceDialogs } = await import('./service_dialog_providers')
     expect(dialogs.SERVICE_DIALOGS.filter((d) => dialogs.isServiceDialogProvided(d))).toEqual([])
     provideServiceDialogs()
     expect(dialogs.SERVICE_DIALOGS.filter((d) => !dialogs.isServiceDialogProvided(d))).toEqual([])

@@ -26,8 +26,7 @@ import { Env } from './platform/env'
 import { FeedbackOverlay } from './widgets/feedback/feedback_overlay'
 // Loading it fills the services' feedback port with its toast and loading indicator.
 import './widgets/feedback/common_feedback'
-import { provideUpdateDialog } from './widgets/update/update_dialog'
-import { provideChargeDialogs } from './views/terminal/serial_port_charge/charge_dialogs'
+import { provideServiceDialogs } from './service_dialog_providers'
 import { LogFileUtils } from './platform/log_file_utils'
 import { LogUtils } from './platform/log_utils'
 import { folders } from './platform/folders'
@@ -194,12 +193,6 @@ export async function main(): Promise<void> {
   // The installed app's build leaves the test handle out.
   if (import.meta.env.MODE !== 'device') exposeForTools()
   await logFile
-}
-
-/** The dialogs services open by themselves come from the pages and widgets above them. */
-export function provideServiceDialogs(): void {
-  provideUpdateDialog()
-  provideChargeDialogs()
 }
 
 function exposeForTools(): void {

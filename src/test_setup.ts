@@ -1,14 +1,12 @@
 // Unit tests run in Node: stores in memory, console lines of the logger kept quiet.
 import { afterEach } from 'vitest'
 import { LogUtils } from './platform/log_utils'
-import { provideUpdateDialog } from './widgets/update/update_dialog'
-import { provideChargeDialogs } from './views/terminal/serial_port_charge/charge_dialogs'
+import { provideServiceDialogs } from './service_dialog_providers'
 
 if (!process.env.SHOW_LOGS) LogUtils.printer = () => {}
 
 // The services' own dialogs, as the start-up provides them.
-provideUpdateDialog()
-provideChargeDialogs()
+provideServiceDialogs()
 
 afterEach(() => {
   // Nothing shared leaks between tests through the logger's printer.
