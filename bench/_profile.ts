@@ -24,13 +24,18 @@ export interface CpuProfile {
   timeDeltas: number[]
 }
 
-export async function startProfile(page: Page): Promise<{ start(): Promise<void>; stop(): Promise<CpuProfile> }> {
+/** The page's CPU profiler; `intervalUs` is its sampling interval. `stop` also ends the session. */
+export async function startProfile(page: Page, intervalUs = 50): Promise<{ start(): Promise<void>; stop(): Promise<CpuProfile> }> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Profiler.enable')
-  await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
+  await cdp.send('Profiler.setSamplingInterval', { interval: intervalUs })
   return {
     start: async () => void (await cdp.send('Profiler.start')),
-    stop: async () => (await cdp.send('Profiler.stop')).profile as CpuProfile,
+    stop: async () => {
+      const { profile } = await cdp.send('Profiler.stop')
+      await cdp.detach()
+      return profile as CpuProfile
+    },
   }
 }
 

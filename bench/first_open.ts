@@ -15,6 +15,7 @@ import { median, recordGoal, spread } from './_goals'
 import { MENU_DEBOUNCE_MS } from '../src/views/terminal/home_page/home_menu'
 import { SCHEDULE_SETUP_DELAY_MS } from '../src/service/log_service'
 import { summarise, type MainThreadSummary } from './_main_thread'
+import { startProfile } from './_profile'
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5))
 const CPU_SLOWDOWN = 4
@@ -111,12 +112,8 @@ async function open(page: Page, target: Locator, selector: string, delayMs = 0, 
   const profiling = PROFILE_DIR !== undefined && traced !== undefined
   await page.evaluate(arm, { selector, mark: tracing || profiling })
   if (tracing) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
-  const profiler = profiling ? await page.context().newCDPSession(page) : undefined
-  if (profiler) {
-    await profiler.send('Profiler.enable')
-    await profiler.send('Profiler.setSamplingInterval', { interval: 100 })
-    await profiler.send('Profiler.start')
-  }
+  const profiler = profiling ? await startProfile(page, 100) : undefined
+  await profiler?.start()
   await target.click()
   const handle = await page.waitForFunction(
     () => {
@@ -138,10 +135,9 @@ async function open(page: Page, target: Locator, selector: string, delayMs = 0, 
     for (const f of files) fetchedAtOpening.set(`${traced}: ${f}`, (fetchedAtOpening.get(`${traced}: ${f}`) ?? 0) + 1)
   }
   if (profiler) {
-    const { profile } = await profiler.send('Profiler.stop')
+    const profile = await profiler.stop()
     mkdirSync(PROFILE_DIR!, { recursive: true })
     writeFileSync(join(PROFILE_DIR!, `${traced}-${Date.now()}.cpuprofile`), JSON.stringify(profile))
-    await profiler.detach()
   }
   if (tracing) {
     const summary = summarise(JSON.parse((await browser.stopTracing()).toString('utf8')), 'bench-tap', 'bench-shown', delayMs)
